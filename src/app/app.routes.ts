@@ -1,0 +1,72 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
+
+import { HomePage } from '../pages/home/home.page';
+import { RestProvider } from '../providers/rest/rest';
+
+/**
+ * Every start of the app shows the sign-in page: an address opened directly (a bookmark, a reload) leads there,
+ * except the placeholder pages, which show fixed content.
+ */
+const notOnStart: CanActivateFn = () => {
+  const router = inject(Router);
+  return router.navigated ? true : router.parseUrl('/');
+};
+
+/** The main page and everything in its tabs exist only while signed in, so back after sign-out leads to sign-in. */
+const signedIn: CanActivateFn = () => {
+  const router = inject(Router);
+  return router.navigated && inject(RestProvider).token !== undefined ? true : router.parseUrl('/');
+};
+
+/**
+ * The page registry. Every page but the sign-in page loads lazily and is not preloaded; a page opened by its
+ * address gets no pages beneath it.
+ */
+export const routes: Routes = [
+  { path: '', component: HomePage, pathMatch: 'full' },
+  {
+    path: 'resetpassword',
+    canActivate: [notOnStart],
+    loadComponent: () => import('../pages/resetpassword/resetpassword.page').then((m) => m.ResetpasswordPage),
+  },
+  {
+    path: 'dashboard',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    children: [
+      {
+        path: 'trb-shoot',
+        loadComponent: () => import('../pages/trb-shoot/trb-shoot.page').then((m) => m.TrbShootPage),
+      },
+      { path: 'chat', loadComponent: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
+      { path: 'support', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
+      {
+        path: 'history',
+        children: [
+          { path: '', loadComponent: () => import('../pages/history/history.page').then((m) => m.HistoryPage) },
+          {
+            path: 'verify-support',
+            loadComponent: () =>
+              import('../pages/verify-support/verify-support.page').then((m) => m.VerifySupportPage),
+          },
+          {
+            path: 'support-tracker',
+            loadComponent: () =>
+              import('../pages/support-tracker/support-tracker.page').then((m) => m.SupportTrackerPage),
+          },
+          {
+            path: 'feedback',
+            loadComponent: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
+          },
+        ],
+      },
+      { path: 'profile', loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+      { path: '', redirectTo: 'support', pathMatch: 'full' },
+    ],
+  },
+  { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { path: 'offline', loadComponent: () => import('../pages/offline/offline.page').then((m) => m.OfflinePage) },
+  { path: 'downloads', loadComponent: () => import('../pages/downloads/downloads.page').then((m) => m.DownloadsPage) },
+  { path: '**', redirectTo: '' },
+];

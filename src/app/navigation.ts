@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonTabs, NavController } from '@ionic/angular';
+
+/** Tab names of the main page in their fixed order; a tab's index is its position here. */
+export const TAB_NAMES = ['trb-shoot', 'chat', 'support', 'history', 'profile'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+export const TAB_INDEX = { FILES: 0, CHAT: 1, SUPPORT: 2, HISTORY: 3, PROFILE: 4 } as const;
+
+/** The key and value pairs handed to a pushed page. A key that was not handed reads as undefined. */
+export interface NavigationParams {
+  ticket_id?: unknown;
+  tech_id?: unknown;
+}
+
+/** The tab set of the main page on the root stack, for selecting a tab by index from any page. */
+@Injectable({ providedIn: 'root' })
+export class MainTabs {
+  private tabs: IonTabs | undefined;
+
+  attach(tabs: IonTabs): void {
+    this.tabs = tabs;
+  }
+
+  /** Forgets `tabs` if they are still the attached ones (a newer main page may have replaced them). */
+  detach(tabs: IonTabs): void {
+    if (this.tabs === tabs) {
+      this.tabs = undefined;
+    }
+  }
+
+  /** Selects the tab at `index`; does nothing (and answers false) while no main page exists. */
+  select(index: number): boolean {
+    const name = TAB_NAMES[index];
+    if (!this.tabs || !name) {
+      return false;
+    }
+    void this.tabs.select(name);
+    return true;
+  }
+}
+
+/** The address of a page in a tab's stack, e.g. tabPath('history', 'feedback'). */
+export function tabPath(tab: TabName, page?: string): string {
+  return page ? `/dashboard/${tab}/${page}` : `/dashboard/${tab}`;
+}
+
+/**
+ * The navigation parameters handed to the page being created. Call it while the page is being created
+ * (a field initialiser or the constructor).
+ */
+export function navigationParams(): NavigationParams {
+  const state = inject(Router).currentNavigation()?.extras.state;
+  return { ...(state ?? {}) } as NavigationParams;
+}
+
+/**
+ * Ways for a pushed page to leave its own stack. The page's address is taken at creation, so a late
+ * removal (after a toast, say) removes this page only while it is still the page shown; otherwise nothing.
+ */
+export function pageExit(): { popIfShown(): Promise<void>; replaceWith(path: string, params: NavigationParams): Promise<void> } {
+  const router = inject(Router);
+  const nav = inject(NavController);
+  const navigation = router.currentNavigation();
+  const ownUrl = navigation?.finalUrl ? router.serializeUrl(navigation.finalUrl) : router.url;
+  const isShown = () => router.url === ownUrl;
+  return {
+    popIfShown: async () => {
+      if (isShown()) {
+        await nav.pop();
+      }
+    },
+    replaceWith: async (path, params) => {
+      if (isShown()) {
+        await nav.navigateForward(path, { replaceUrl: true, state: { ...params } });
+      }
+    },
+  };
+}
+
+/**
+ * The root stack's sign-in page. Sign-out replaces the root stack by a fresh sign-in page; the stack may reuse
+ * the page it already holds, so the page renews its form whenever `generation` has moved on.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInRoot {
+  private readonly nav = inject(NavController);
+  /** Counts the times the root stack was set to a new sign-in page. */
+  generation = 0;
+
+  /** Replaces the whole root stack (the main page and its tabs with it) by a new sign-in page. */
+  async setRoot(): Promise<void> {
+    this.generation++;
+    await this.nav.navigateRoot('/');
+  }
+}

@@ -1,0 +1,12 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { PageBanner } from '../../app/page-banner.component';
+
+/** Placeholder page, reachable only by its address. */
+@Component({
+  selector: 'page-downloads',
+  imports: [IonContent, PageBanner],
+  template: `<ion-content class="ion-padding"><app-page-banner heading="CHAT" /></ion-content>`,
+})
+export class DownloadsPage {}

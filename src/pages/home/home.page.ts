@@ -1,0 +1,85 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular';
+
+import { SignInRoot } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { Credential } from '../../providers/rest/records';
+import { countsAsSet, isRefusal, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
+
+/** The sign-in page: the root page at every start and after every sign-out. */
+@Component({
+  selector: 'page-home',
+  imports: [IonContent, IonInput, IonButton, PageBanner],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly rest = inject(RestProvider);
+  private readonly nav = inject(NavController);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly signInRoot = inject(SignInRoot);
+
+  protected readonly credential = signal<Credential>({ username: '', password: '' });
+  private generation = this.signInRoot.generation;
+  private signingIn = false;
+
+  ionViewWillEnter(): void {
+    this.renewAfterSignOut();
+  }
+
+  protected setUsername(event: CustomEvent<{ value?: string | null }>): void {
+    this.credential.update((c) => ({ ...c, username: event.detail.value ?? '' }));
+  }
+
+  protected setPassword(event: CustomEvent<{ value?: string | null }>): void {
+    this.credential.update((c) => ({ ...c, password: event.detail.value ?? '' }));
+  }
+
+  /** LOGIN: checks both fields, signs in and opens the main page above this one. */
+  async verifyLogin(): Promise<void> {
+    const credential = this.credential();
+    if (credential.username === '' || credential.password === '') {
+      void this.presentToast('Please enter username and password');
+      return;
+    }
+    // One press opens at most one main page.
+    if (this.signingIn) {
+      return;
+    }
+    this.signingIn = true;
+    try {
+      const reply = await this.rest.login({ ...credential });
+      // Without a token no page can work, so a reply lacking one counts as refused.
+      if (isRefusal(reply) || !countsAsSet(member(reply, 'token'))) {
+        void this.presentToast('Please give valid username and password');
+      } else {
+        await this.nav.navigateForward('/dashboard');
+      }
+    } catch (error) {
+      this.log.failure('Sign-in', error);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** "Forget Your Password!": opens the reset page above this one. */
+  async reset(): Promise<void> {
+    await this.nav.navigateForward('/resetpassword');
+  }
+
+  private presentToast(text: string): Promise<void> {
+    return this.notices.toast(text, { duration: 2000, position: 'top' });
+  }
+
+  /** A sign-out set the root stack to a new sign-in page: start with an empty form. */
+  private renewAfterSignOut(): void {
+    if (this.generation !== this.signInRoot.generation) {
+      this.generation = this.signInRoot.generation;
+      this.credential.set({ username: '', password: '' });
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { PageBanner } from '../../app/page-banner.component';
+import { SETTINGS } from '../../app/settings';
+
+/** Placeholder page with the nobody-online notice, reachable only by its address. */
+@Component({
+  selector: 'page-offline',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, PageBanner],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>CHAT</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding ion-text-center">
+      <app-page-banner heading="CHAT" />
+      <img class="offline-picture" src="assets/offlinechat.png" alt="" />
+      <p>NO ONE IS ONLINE</p>
+      <p>PLEASE SEND EMAIL ON</p>
+      <p class="support-email">{{ supportEmail }}</p>
+    </ion-content>
+  `,
+  styles: `
+    .offline-picture {
+      width: 180px;
+      height: 180px;
+      margin: 24px auto;
+      display: block;
+    }
+    .support-email {
+      text-decoration: underline;
+    }
+  `,
+})
+export class OfflinePage {
+  protected readonly supportEmail = inject(SETTINGS).supportEmail;
+}

@@ -1,0 +1,50 @@
+/** The decoded JSON body of a service reply. */
+export type ServiceReply = unknown;
+
+/** A reply flag or `error` counts as set when present and none of null, false, 0 and "". */
+export function countsAsSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a member of an object reply; anything else (an array, a text, null) has no members. */
+export function member(reply: unknown, name: string): unknown {
+  return isRecord(reply) && Object.prototype.hasOwnProperty.call(reply, name) ? reply[name] : undefined;
+}
+
+/** An object reply whose `error` counts as set. An array reply is never a refusal. */
+export function isRefusal(reply: unknown): boolean {
+  return countsAsSet(member(reply, 'error'));
+}
+
+/**
+ * The numeric value of a reply member: a JSON number, or a text holding a decimal number.
+ * Anything else (missing, null, booleans, other texts, objects) has no numeric value.
+ */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) {
+    return Number(value);
+  }
+  return undefined;
+}
+
+/** Whether a reply member equals `expected` by numeric value, so 1 and "1" are equal. */
+export function numericEquals(value: unknown, expected: number): boolean {
+  return toNumber(value) === expected;
+}
+
+/** A reply member shown as text: texts and numbers as they are, anything else as nothing. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The reply as a list of records, or undefined when it is not a list. Non-object entries are left out. */
+export function asList<T>(reply: unknown): T[] | undefined {
+  return Array.isArray(reply) ? (reply.filter((e) => isRecord(e)) as T[]) : undefined;
+}

@@ -1,0 +1,185 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { SETTINGS } from '../../app/settings';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { Credential, PasswordData, TicketForm } from './records';
+import { countsAsSet, member, ServiceReply } from './reply';
+import { SESSION_KEY, encodeSessionRecord } from './session';
+import { FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
+
+const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+
+/** Raised when a reply body is not a JSON document. Carries no part of the body. */
+export class ReplyDecodeError extends Error {
+  override readonly name = 'ReplyDecodeError';
+  constructor(readonly url: string) {
+    super(`The reply from ${url} is not JSON`);
+  }
+}
+
+/**
+ * The client's one connection to the support service. It holds the sign-in state (user name, session token)
+ * and the open chat thread, and persists the session record. It shows and logs nothing itself.
+ */
+@Injectable({ providedIn: 'root' })
+export class RestProvider {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KeyValueStore);
+
+  /** Base URL of the service, ending in "/api". */
+  readonly apiUrl = inject(SETTINGS).apiUrl;
+  /** Identifier of the open chat thread; "none" while no thread is open. The chat page reads and writes it. */
+  thread_id = 'none';
+  /** Session token of the current sign-in; absent while signed out. */
+  token: string | undefined;
+  /** User name given to the most recent sign-in attempt. */
+  username: string | undefined;
+
+  /**
+   * Signs in. A reply whose `token` counts as set makes it the held token and writes the session record.
+   * Completes with the reply whether or not it carried a token; fails only when the service cannot be reached.
+   */
+  async login(credential: Credential): Promise<ServiceReply> {
+    this.username = credential.username;
+    const body = JSON.stringify({ username: credential.username, password: credential.password });
+    const reply = await this.post(LOGIN_PATH, body);
+    const token = member(reply, 'token');
+    if (countsAsSet(token)) {
+      this.token = token as string;
+      try {
+        await this.store.set(SESSION_KEY, encodeSessionRecord(this.username, token));
+      } catch {
+        // A store that refuses the write does not undo the sign-in: the held token still serves.
+      }
+    }
+    return reply;
+  }
+
+  /** Forgets the token and removes the stored session record. Sends nothing; keeps the user name and thread. */
+  logout(): void {
+    this.token = undefined;
+    void this.store.remove(SESSION_KEY).catch(() => undefined);
+  }
+
+  /** The open chat thread's identifier. */
+  getThread(): string {
+    return this.thread_id;
+  }
+
+  /** Asks for a password reset for `email` (sent as typed, possibly empty). */
+  resetpwd(email: string): Promise<ServiceReply> {
+    return this.send('resetpwd', { email });
+  }
+
+  /** The customer's screens, authorised by the stored record's token. */
+  getScreens(token: string): Promise<ServiceReply> {
+    return this.send('getScreens', { api_token: token });
+  }
+
+  /** Requests a technician with the request form (its own `api_token`, `screen_id`, `prob_desc`). */
+  addTicket(ticket: TicketForm): Promise<ServiceReply> {
+    return this.send('addTicket', { ...ticket });
+  }
+
+  /** The troubleshooting documents, authorised by the stored record's token. */
+  getFiles(token: string): Promise<ServiceReply> {
+    return this.send('getFiles', { api_token: token });
+  }
+
+  /** The customer's tickets, authorised by the stored record's token. */
+  getHistory(token: string): Promise<ServiceReply> {
+    return this.send('getHistory', { api_token: token });
+  }
+
+  /** Changes the account password. */
+  changePassword(data: PasswordData): Promise<ServiceReply> {
+    return this.send('changePassword', { password: data.password, con_password: data.con_password });
+  }
+
+  /** Changes the account phone number. */
+  changePhone(phone: string): Promise<ServiceReply> {
+    return this.send('changePhone', { phone });
+  }
+
+  /** Whether a technician is online to chat (`available`). */
+  getChatStatus(): Promise<ServiceReply> {
+    return this.send('getChatStatus', {});
+  }
+
+  /**
+   * Reports presence (1 online, 0 offline). While no token is held it sends nothing and returns no pending
+   * result, so no continuation of the caller runs.
+   */
+  setChatStatus(status: 0 | 1): Promise<ServiceReply> | undefined {
+    if (!countsAsSet(this.token)) {
+      return undefined;
+    }
+    return this.send('setChatStatus', { client: '1', status });
+  }
+
+  /** The messages of the open thread. */
+  getMessages(): Promise<ServiceReply> {
+    return this.send('getMessages', {});
+  }
+
+  /** The technician's current position. */
+  getTracking(user_id: unknown): Promise<ServiceReply> {
+    return this.send('getTracking', { user_id });
+  }
+
+  /** Sends a chat message in the open thread, or opens a thread while `thread_id` is "none". */
+  sendMessage(message: string): Promise<ServiceReply> {
+    return this.send('sendMessage', { message });
+  }
+
+  /** The ticket's details and the travel estimate from the technician's position (`lat`, `long`). */
+  getTicketDetails(ticket_id: unknown, lat: unknown, long: unknown): Promise<ServiceReply> {
+    return this.send('getTicketDetails', { ticket_id, latitude: lat, longitude: long });
+  }
+
+  /** Cancels the ticket. */
+  declineTicket(ticket_id: unknown): Promise<ServiceReply> {
+    return this.send('declineTicket', { ticket_id });
+  }
+
+  /** Minutes since the technician arrived, and whether the work is completed. */
+  getTimeSinceArrival(ticket_id: unknown): Promise<ServiceReply> {
+    return this.send('getTimeSinceArrival', { ticket_id });
+  }
+
+  /** Sends the customer's comment and rating (0 to 5) for the ticket. */
+  saveFeedBack(ticket_id: unknown, feedback: string, rating: number): Promise<ServiceReply> {
+    return this.send('saveFeedBack', { ticket_id, feedback, rating });
+  }
+
+  /** Reports the device's push registration identifier. */
+  setChatToken(token_id: string): Promise<ServiceReply> {
+    return this.send('setChatToken', { chat_token: token_id });
+  }
+
+  /** Closes the open thread. */
+  closeThread(): Promise<ServiceReply> {
+    return this.send('closeThread', {});
+  }
+
+  /**
+   * The form request: the operation's fields in order, values read now (the held token and thread among them),
+   * POSTed with the one Content-Type header and no query string.
+   */
+  private send(operation: OperationName, values: Partial<Record<FieldName, unknown>>): Promise<ServiceReply> {
+    const body = formBody(operation, { api_token: this.token, thread_id: this.thread_id, ...values });
+    return this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
+  }
+
+  private async post(path: string, body: string, headers?: HttpHeaders): Promise<ServiceReply> {
+    const url = this.apiUrl + path;
+    const text = await firstValueFrom(this.http.post(url, body, { headers, responseType: 'text' }));
+    try {
+      return JSON.parse(text) as ServiceReply;
+    } catch {
+      throw new ReplyDecodeError(url);
+    }
+  }
+}
