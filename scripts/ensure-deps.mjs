@@ -20,7 +20,9 @@ if (wantsBrowser && !findChromium()) {
 }
 
 function findChromium() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return true;
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) {
+    return true;
+  }
   try {
     execSync('command -v chromium || command -v chromium-browser', { stdio: 'ignore', shell: '/bin/sh' });
     return true;

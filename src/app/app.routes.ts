@@ -47,8 +47,7 @@ export const routes: Routes = [
           { path: '', loadComponent: () => import('../pages/history/history.page').then((m) => m.HistoryPage) },
           {
             path: 'verify-support',
-            loadComponent: () =>
-              import('../pages/verify-support/verify-support.page').then((m) => m.VerifySupportPage),
+            loadComponent: () => import('../pages/verify-support/verify-support.page').then((m) => m.VerifySupportPage),
           },
           {
             path: 'support-tracker',

@@ -59,7 +59,10 @@ export function navigationParams(): NavigationParams {
  * Ways for a pushed page to leave its own stack. The page's address is taken at creation, so a late
  * removal (after a toast, say) removes this page only while it is still the page shown; otherwise nothing.
  */
-export function pageExit(): { popIfShown(): Promise<void>; replaceWith(path: string, params: NavigationParams): Promise<void> } {
+export function pageExit(): {
+  popIfShown(): Promise<void>;
+  replaceWith(path: string, params: NavigationParams): Promise<void>;
+} {
   const router = inject(Router);
   const nav = inject(NavController);
   const navigation = router.currentNavigation();

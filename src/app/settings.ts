@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { DEPLOYMENT_SETTINGS } from './settings.generated';
 
-/** Values fixed per build (see scripts/settings.mjs); the customer cannot change them. */
+/** Values fixed per build (scripts/settings.mjs reads them from the environment); the customer cannot change them. */
 export interface DeploymentSettings {
   /** Base URL of the support service: scheme, host and a path ending in "/api", no trailing slash. */
   readonly apiUrl: string;
@@ -16,7 +15,15 @@ export interface DeploymentSettings {
   readonly mapStyleUrl: string;
 }
 
+/** Replaced at build time by scripts/build.mjs. */
+declare const SUPPORT_SETTINGS: DeploymentSettings;
+
 export const SETTINGS = new InjectionToken<DeploymentSettings>('SETTINGS', {
   providedIn: 'root',
-  factory: () => DEPLOYMENT_SETTINGS,
+  factory: () => {
+    if (typeof SUPPORT_SETTINGS === 'undefined') {
+      throw new Error('Built without deployment settings: build with `npm run build`.');
+    }
+    return SUPPORT_SETTINGS;
+  },
 });

@@ -1,0 +1,56 @@
+import { countsAsSet, isRefusal, numericEquals, toNumber } from './reply';
+
+describe('refusal test', () => {
+  it.each([
+    ['null', { error: null }, false],
+    ['false', { error: false }, false],
+    ['the number 0', { error: 0 }, false],
+    ['the empty text', { error: '' }, false],
+    ['missing', { msg: 'ok' }, false],
+    ['the text "0"', { error: '0' }, true],
+    ['a text', { error: 'x' }, true],
+    ['the number 1', { error: 1 }, true],
+    ['true', { error: true }, true],
+    ['an object', { error: {} }, true],
+  ])('error %s gives refusal=%s', (_name, reply, refused) => {
+    expect(isRefusal(reply)).toBe(refused);
+  });
+
+  it.each([
+    ['an array, even one holding an error', [{ error: 'x' }]],
+    ['a text', 'error'],
+    ['null', null],
+    ['a number', 1],
+  ])('%s is never a refusal', (_name, reply) => {
+    expect(isRefusal(reply)).toBe(false);
+  });
+
+  it('uses the same rule for reply flags', () => {
+    expect([undefined, null, false, 0, ''].map(countsAsSet)).toEqual([false, false, false, false, false]);
+    expect(['0', 'no', 1, true, []].map(countsAsSet)).toEqual([true, true, true, true, true]);
+  });
+});
+
+describe('numeric comparison', () => {
+  it.each([
+    [1, 1, true],
+    ['1', 1, true],
+    [' 2 ', 2, true],
+    ['2.0', 2, true],
+    ['1e0', 1, false],
+    ['', 0, false],
+    [null, 0, false],
+    [true, 1, false],
+    ['one', 1, false],
+    ['0x1', 1, false],
+    [[1], 1, false],
+  ])('%j equals %d: %s', (value, expected, equal) => {
+    expect(numericEquals(value, expected)).toBe(equal);
+  });
+
+  it('reads decimal texts and rejects non-finite numbers', () => {
+    expect(toNumber('-3.5')).toBe(-3.5);
+    expect(toNumber(Number.NaN)).toBeUndefined();
+    expect(toNumber(Infinity)).toBeUndefined();
+  });
+});

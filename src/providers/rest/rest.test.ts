@@ -1,0 +1,302 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { inject as provided } from 'vitest';
+
+import { SETTINGS } from '../../app/settings';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { RestProvider } from './rest';
+
+/** What the echo peer saw of one request. */
+interface Seen {
+  method: string;
+  path: string;
+  query: string;
+  contentType: string | null;
+  ownHeaders: string[];
+  body: string;
+}
+
+function setUp(apiPath = '/api') {
+  const store = new FakeKeyValueStore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      { provide: KeyValueStore, useValue: store },
+      {
+        provide: SETTINGS,
+        useValue: {
+          apiUrl: provided('echoUrl') + apiPath,
+          supportEmail: '',
+          pushSenderId: '',
+          pushEndpoint: '',
+          pushServerKey: '',
+          mapStyleUrl: '',
+        },
+      },
+    ],
+  });
+  const rest = TestBed.inject(RestProvider);
+  rest.token = 'held-token';
+  rest.thread_id = 'T-9';
+  return { rest, store };
+}
+
+const decoded = (body: string) => [...new URLSearchParams(body).entries()];
+
+describe('RestProvider on the wire', () => {
+  const operations: [string, (r: RestProvider) => Promise<unknown>, string, [string, string][]][] = [
+    ['resetpwd', (r) => r.resetpwd('a@b.c'), '/reset', [['email', 'a@b.c']]],
+    ['getScreens', (r) => r.getScreens('stored'), '/screens/get', [['api_token', 'stored']]],
+    [
+      'addTicket',
+      (r) => r.addTicket({ api_token: 'stored', screen_id: '2', prob_desc: 'No picture' }),
+      '/ticket/add',
+      [
+        ['api_token', 'stored'],
+        ['screen_id', '2'],
+        ['prob_desc', 'No picture'],
+      ],
+    ],
+    ['getFiles', (r) => r.getFiles('stored'), '/files/troubleshoot', [['api_token', 'stored']]],
+    ['getHistory', (r) => r.getHistory('stored'), '/ticket/client/all', [['api_token', 'stored']]],
+    [
+      'changePassword',
+      (r) => r.changePassword({ con_password: 'p2', password: 'p1' }),
+      '/user/changepwd',
+      [
+        ['password', 'p1'],
+        ['api_token', 'held-token'],
+        ['con_password', 'p2'],
+      ],
+    ],
+    [
+      'changePhone',
+      (r) => r.changePhone('0123'),
+      '/user/changePhone',
+      [
+        ['api_token', 'held-token'],
+        ['phone', '0123'],
+      ],
+    ],
+    ['getChatStatus', (r) => r.getChatStatus(), '/chat/status/get', [['api_token', 'held-token']]],
+    [
+      'setChatStatus',
+      (r) => r.setChatStatus(0)!,
+      '/chat/status/set',
+      [
+        ['client', '1'],
+        ['status', '0'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'getMessages',
+      (r) => r.getMessages(),
+      '/chat/client/get',
+      [
+        ['thread_id', 'T-9'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'getTracking',
+      (r) => r.getTracking(11),
+      '/location/get',
+      [
+        ['user_id', '11'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'sendMessage',
+      (r) => r.sendMessage('hi'),
+      '/chat/client/sendMessage',
+      [
+        ['message', 'hi'],
+        ['thread_id', 'T-9'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'getTicketDetails',
+      (r) => r.getTicketDetails('101', 52.520008, 13.404954),
+      '/ticket/getTicket',
+      [
+        ['ticket_id', '101'],
+        ['latitude', '52.520008'],
+        ['longitude', '13.404954'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'declineTicket',
+      (r) => r.declineTicket(101),
+      '/ticket/client/decline',
+      [
+        ['ticket_id', '101'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'getTimeSinceArrival',
+      (r) => r.getTimeSinceArrival('102'),
+      '/ticket/timelog',
+      [
+        ['ticket_id', '102'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'saveFeedBack',
+      (r) => r.saveFeedBack('103', 'Great', 0),
+      '/ticket/feedback',
+      [
+        ['ticket_id', '103'],
+        ['feedback', 'Great'],
+        ['rating', '0'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'setChatToken',
+      (r) => r.setChatToken('reg-1'),
+      '/chat/setToken',
+      [
+        ['chat_token', 'reg-1'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+    [
+      'closeThread',
+      (r) => r.closeThread(),
+      '/chat/close',
+      [
+        ['thread_id', 'T-9'],
+        ['api_token', 'held-token'],
+      ],
+    ],
+  ];
+
+  it.each(operations)('%s posts its fields in order with the one form header', async (_name, call, path, fields) => {
+    const { rest } = setUp();
+    const seen = (await call(rest)) as Seen;
+    expect(seen.method).toBe('POST');
+    expect(seen.path).toBe('/api' + path);
+    expect(seen.query).toBe('');
+    expect(seen.contentType).toBe('application/x-www-form-urlencoded');
+    expect(seen.ownHeaders).toEqual([]);
+    expect(decoded(seen.body)).toEqual(fields);
+  });
+
+  it.each([
+    ['form characters', '+ & = % ; /'],
+    ['spaces and a newline', '  two  words\nnext line '],
+    ['non-ASCII letters', 'Grüße, ñandú, Ελληνικά, 日本語'],
+    ['an emoji', 'screen 📺 broken 👍🏽'],
+    ['the empty text', ''],
+  ])('a value holding %s reads back unchanged', async (_name, text) => {
+    const { rest } = setUp();
+    const seen = (await rest.sendMessage(text)) as Seen;
+    expect(new URLSearchParams(seen.body).get('message')).toBe(text);
+  });
+
+  it('reads the held token and thread when the call is made, not later', async () => {
+    const { rest } = setUp();
+    const pending = rest.getMessages();
+    rest.thread_id = 'none';
+    rest.token = 'other';
+    const seen = (await pending) as Seen;
+    expect(decoded(seen.body)).toEqual([
+      ['thread_id', 'T-9'],
+      ['api_token', 'held-token'],
+    ]);
+  });
+
+  it('completes only after the call has returned', async () => {
+    const { rest } = setUp();
+    const order: string[] = [];
+    const pending = rest.getChatStatus().then(() => order.push('completed'));
+    order.push('returned');
+    await pending;
+    expect(order).toEqual(['returned', 'completed']);
+  });
+});
+
+describe('sign-in', () => {
+  it('posts the credential as compact JSON with no header of its own', async () => {
+    const { rest } = setUp();
+    const seen = (await rest.login({ username: 'a "b"', password: 'p&w' })) as Seen;
+    expect(seen.path).toBe('/api/login');
+    expect(seen.body).toBe('{"username":"a \\"b\\"","password":"p&w"}');
+    expect(seen.ownHeaders).toEqual([]);
+    expect(seen.contentType).toMatch(/^text\/plain/);
+  });
+
+  it('holds the token of the reply and stores the record as compact JSON, user name escaped', async () => {
+    // This peer answers every sign-in with {"token":"t-123","error":null}.
+    const { rest, store } = setUp('/token');
+    rest.token = undefined;
+    await rest.login({ username: 'a "b"', password: 'x' });
+    expect(rest.token).toBe('t-123');
+    expect(store.values.get('currentUser')).toBe('{"username":"a \\"b\\"","token":"t-123"}');
+  });
+
+  it('a reply without a token holds and stores nothing', async () => {
+    const { rest, store } = setUp();
+    rest.token = undefined;
+    await rest.login({ username: 'u', password: 'p' });
+    expect(rest.token).toBeUndefined();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('a store that refuses the record does not fail the sign-in', async () => {
+    const { rest, store } = setUp('/token');
+    store.failWrites = new Error('quota');
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ token: 't-123' });
+    expect(rest.token).toBe('t-123');
+  });
+
+  it('a refused second sign-in keeps the first token and record, and takes the new user name', async () => {
+    const { rest, store } = setUp();
+    rest.token = 'first';
+    store.values.set('currentUser', '{"username":"one","token":"first"}');
+    await rest.login({ username: 'two', password: 'bad' });
+    expect(rest.token).toBe('first');
+    expect(rest.username).toBe('two');
+    expect(store.values.get('currentUser')).toBe('{"username":"one","token":"first"}');
+  });
+});
+
+describe('token guard and sign-out', () => {
+  it('setChatStatus without a token sends nothing and gives no pending result', () => {
+    const { rest } = setUp();
+    rest.logout();
+    expect(rest.setChatStatus(1)).toBeUndefined();
+  });
+
+  it('logout forgets the token and the record, keeps the user name and thread', async () => {
+    const { rest, store } = setUp();
+    rest.username = 'demo';
+    store.values.set('currentUser', '{"username":"demo","token":"held-token"}');
+    rest.logout();
+    await Promise.resolve();
+    expect(rest.token).toBeUndefined();
+    expect(store.values.has('currentUser')).toBe(false);
+    expect(rest.username).toBe('demo');
+    expect(rest.thread_id).toBe('T-9');
+  });
+});
+
+describe('reply decoding', () => {
+  it.each([
+    ['an HTTP 500 with an HTML body', '/html-500/api'],
+    ['a body that is not JSON', '/not-json/api'],
+    ['an empty body', '/empty/api'],
+  ])('%s fails the pending result and changes nothing', async (_name, path) => {
+    const { rest } = setUp(path);
+    await expect(rest.getScreens('t')).rejects.toBeTruthy();
+    await expect(rest.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
+    expect(rest.token).toBe('held-token');
+  });
+});
