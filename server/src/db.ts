@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+
+export type SupportDatabase = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('customer', 'technician')),
+  username TEXT UNIQUE,
+  name TEXT NOT NULL,
+  email TEXT,
+  phone TEXT,
+  password_hash TEXT,
+  avatar TEXT,
+  depot_lat REAL,
+  depot_lng REAL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS screens (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES users(id),
+  screen_id INTEGER NOT NULL REFERENCES screens(id),
+  prob_desc TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  approved INTEGER NOT NULL,
+  tech_id INTEGER REFERENCES users(id),
+  feedback INTEGER NOT NULL DEFAULT 0,
+  rating INTEGER NOT NULL DEFAULT 0,
+  comment TEXT,
+  completed_work INTEGER NOT NULL DEFAULT 0,
+  remote_area INTEGER NOT NULL DEFAULT 0,
+  schedule_date TEXT,
+  origin_lat REAL,
+  origin_lng REAL,
+  assign_due_ms INTEGER,
+  arrive_due_ms INTEGER,
+  complete_due_ms INTEGER,
+  assigned_ms INTEGER,
+  travel_ms INTEGER,
+  arrived_ms INTEGER,
+  completed_ms INTEGER
+);
+CREATE INDEX IF NOT EXISTS tickets_by_customer ON tickets (customer_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS tickets_moving ON tickets (approved) WHERE approved IN (0, 1, 2);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  file_name TEXT NOT NULL,
+  slug TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS threads (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES users(id),
+  technician_id INTEGER NOT NULL REFERENCES users(id),
+  open INTEGER NOT NULL DEFAULT 1,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  thread_id INTEGER NOT NULL REFERENCES threads(id),
+  sender_id INTEGER NOT NULL REFERENCES users(id),
+  body TEXT NOT NULL,
+  visible_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_by_thread ON messages (thread_id, visible_ms, id);
+CREATE TABLE IF NOT EXISTS presence (
+  customer_id INTEGER PRIMARY KEY REFERENCES users(id),
+  status INTEGER NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  customer_id INTEGER PRIMARY KEY REFERENCES users(id),
+  token TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Tables in the order in which they can be emptied without breaking a reference. */
+export const TABLES = [
+  'messages',
+  'threads',
+  'sessions',
+  'presence',
+  'push_tokens',
+  'tickets',
+  'documents',
+  'screens',
+  'users',
+  'settings',
+];
+
+export function openDatabase(file: string): SupportDatabase {
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: SupportDatabase): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return row.n === 0;
+}

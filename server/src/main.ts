@@ -1,0 +1,78 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createSupportServer } from './app.ts';
+
+const env = process.env;
+
+function numberSetting(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') {
+    return fallback;
+  }
+  const value = Number(raw);
+  if (!Number.isFinite(value)) {
+    throw new Error(`${name} must be a number, got "${raw}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const dataDir = env.SUPPORT_DATA_DIR
+    ? resolve(env.SUPPORT_DATA_DIR)
+    : fileURLToPath(new URL('../data', import.meta.url));
+  mkdirSync(dataDir, { recursive: true });
+  const host = env.SUPPORT_HOST || '127.0.0.1';
+  const demoUsername = env.DEMO_USERNAME || 'demo';
+  const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+  const control = env.SUPPORT_CONTROL === '1';
+  const manualClock = env.SUPPORT_MANUAL_CLOCK === '1';
+  const service = createSupportServer({
+    host,
+    port: numberSetting('SUPPORT_PORT', 8787),
+    dbFile: join(dataDir, 'support.sqlite'),
+    staticDir: env.SUPPORT_STATIC_DIR ? resolve(env.SUPPORT_STATIC_DIR) : undefined,
+    control,
+    manualClock,
+    pace: numberSetting('SUPPORT_PACE', 1),
+    demoUsername,
+    demoPassword,
+    publicUrl: env.SUPPORT_PUBLIC_URL || undefined,
+  });
+  const { url } = await service.listen();
+  const lines = [
+    `Support service listening on ${url}`,
+    `  service base address: ${url}/api`,
+    `  demo sign-in: user name "${demoUsername}", password "${demoPassword}"`,
+  ];
+  if (env.SUPPORT_STATIC_DIR) {
+    lines.push(`  client: open ${url}/`);
+  }
+  if (control) {
+    lines.push('  test control surface: on (loopback callers only)');
+  }
+  if (manualClock) {
+    lines.push('  simulator clock: manual (moves only through /control/clock)');
+  }
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    console.log(`Support service stopping (${signal})`);
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Support service could not start: ${(error as Error)?.message ?? error}`);
+  process.exit(1);
+});

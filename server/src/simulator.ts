@@ -1,0 +1,181 @@
+/**
+ * The technician simulator: pure functions of a ticket's progress record and the simulator clock.
+ * The caller stores what `advanceTicket` returns; nothing here reads the database or the wall clock.
+ */
+
+export const Stage = { Pending: 0, EnRoute: 1, InProgress: 2, Done: 3, Cancelled: 4 } as const;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Phases {
+  /** From the request to the assignment of a technician. */
+  assignDelayMs: number;
+  /** From the assignment to the arrival on site. */
+  travelMs: number;
+  /** From the arrival to the completed work. */
+  workMs: number;
+  /** From a customer's chat message to the technician's answer. */
+  chatReplyMs: number;
+}
+
+/** At pace 1 a ticket goes from request to completed work in three minutes. */
+export const BASE_PHASES: Phases = { assignDelayMs: 15_000, travelMs: 90_000, workMs: 75_000, chatReplyMs: 6_000 };
+
+export function phasesForPace(pace: number): Phases {
+  const factor = Number.isFinite(pace) && pace > 0 ? pace : 1;
+  return {
+    assignDelayMs: Math.round(BASE_PHASES.assignDelayMs / factor),
+    travelMs: Math.round(BASE_PHASES.travelMs / factor),
+    workMs: Math.round(BASE_PHASES.workMs / factor),
+    chatReplyMs: Math.round(BASE_PHASES.chatReplyMs / factor),
+  };
+}
+
+export interface TicketProgress {
+  approved: number;
+  tech_id: number | null;
+  completed_work: number;
+  origin_lat: number | null;
+  origin_lng: number | null;
+  /** Planned moments (null: not planned, the ticket stays where it is). */
+  assign_due_ms: number | null;
+  arrive_due_ms: number | null;
+  complete_due_ms: number | null;
+  /** Moments that happened. */
+  assigned_ms: number | null;
+  travel_ms: number | null;
+  arrived_ms: number | null;
+  completed_ms: number | null;
+}
+
+export interface Technician {
+  id: number;
+  depot: Position;
+}
+
+/**
+ * Applies every planned step that is due at `now`, in order, each at its own planned moment, so a clock that
+ * jumps far ahead gives the same result as one that moves in small steps.
+ */
+export function advanceTicket(
+  ticket: TicketProgress,
+  now: number,
+  phases: Phases,
+  technician: Technician,
+): TicketProgress {
+  let next = ticket;
+  if (next.approved === Stage.Pending && next.assign_due_ms !== null && next.assign_due_ms <= now) {
+    const at = next.assign_due_ms;
+    const hasTech = next.tech_id !== null && next.origin_lat !== null && next.origin_lng !== null;
+    next = {
+      ...next,
+      approved: Stage.EnRoute,
+      tech_id: hasTech ? next.tech_id : technician.id,
+      origin_lat: hasTech ? next.origin_lat : technician.depot.latitude,
+      origin_lng: hasTech ? next.origin_lng : technician.depot.longitude,
+      assign_due_ms: null,
+      assigned_ms: at,
+      travel_ms: phases.travelMs,
+      arrive_due_ms: at + phases.travelMs,
+    };
+  }
+  if (next.approved === Stage.EnRoute && next.arrive_due_ms !== null && next.arrive_due_ms <= now) {
+    const at = next.arrive_due_ms;
+    next = {
+      ...next,
+      approved: Stage.InProgress,
+      arrive_due_ms: null,
+      arrived_ms: at,
+      complete_due_ms: at + phases.workMs,
+    };
+  }
+  if (next.approved === Stage.InProgress && next.complete_due_ms !== null && next.complete_due_ms <= now) {
+    const at = next.complete_due_ms;
+    next = { ...next, approved: Stage.Done, completed_work: 1, complete_due_ms: null, completed_ms: at };
+  }
+  return next;
+}
+
+const KM_PER_DEGREE = 111.32;
+
+function kmPerLongitudeDegree(latitude: number): number {
+  return KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);
+}
+
+/**
+ * The road from the depot to the site: first along the depot's latitude to the site's longitude, then along
+ * that longitude to the site. Crude, but it turns a corner like a street grid does.
+ */
+function legs(origin: Position, site: Position): { first: number; second: number } {
+  return {
+    first: Math.abs(site.longitude - origin.longitude) * kmPerLongitudeDegree(origin.latitude),
+    second: Math.abs(site.latitude - origin.latitude) * KM_PER_DEGREE,
+  };
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export function positionAlongRoad(origin: Position, site: Position, fraction: number): Position {
+  const f = Math.min(1, Math.max(0, fraction));
+  const { first, second } = legs(origin, site);
+  const total = first + second;
+  if (total === 0) {
+    return { latitude: round6(site.latitude), longitude: round6(site.longitude) };
+  }
+  const covered = f * total;
+  if (covered <= first) {
+    const share = first === 0 ? 1 : covered / first;
+    return {
+      latitude: round6(origin.latitude),
+      longitude: round6(origin.longitude + (site.longitude - origin.longitude) * share),
+    };
+  }
+  const share = second === 0 ? 1 : (covered - first) / second;
+  return {
+    latitude: round6(origin.latitude + (site.latitude - origin.latitude) * share),
+    longitude: round6(site.longitude),
+  };
+}
+
+/** Where the ticket's technician is at `now`; null while nobody is assigned. */
+export function technicianPosition(ticket: TicketProgress, site: Position, now: number): Position | null {
+  if (ticket.tech_id === null || ticket.origin_lat === null || ticket.origin_lng === null) {
+    return null;
+  }
+  const origin = { latitude: ticket.origin_lat, longitude: ticket.origin_lng };
+  if (ticket.approved === Stage.InProgress || ticket.approved === Stage.Done) {
+    return positionAlongRoad(origin, site, 1);
+  }
+  if (ticket.approved === Stage.EnRoute && ticket.assigned_ms !== null && ticket.travel_ms) {
+    return positionAlongRoad(origin, site, (now - ticket.assigned_ms) / ticket.travel_ms);
+  }
+  return positionAlongRoad(origin, site, 0);
+}
+
+/** Road distance left from `from` to the site, along the same two legs. */
+export function remainingKm(from: Position, site: Position): number {
+  const { first, second } = legs(from, site);
+  return first + second;
+}
+
+const CITY_SPEED_KMH = 30;
+
+export function travelEstimate(from: Position, site: Position): { duration: string; distance: string } {
+  const km = remainingKm(from, site);
+  const minutes = Math.ceil((km / CITY_SPEED_KMH) * 60 - 1e-9);
+  return { duration: minutes === 1 ? '1 min' : `${minutes} mins`, distance: `${km.toFixed(1)} km` };
+}
+
+/** Whole minutes since the technician arrived; frozen at the completion of the work. */
+export function minutesSinceArrival(ticket: TicketProgress, now: number): number {
+  if (ticket.arrived_ms === null) {
+    return 0;
+  }
+  const end = ticket.completed_ms ?? now;
+  return Math.max(0, Math.floor((end - ticket.arrived_ms) / 60_000));
+}
