@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonTabs, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import type { IonTabs } from '@ionic/angular';
 
 /** Tab names of the main page in their fixed order; a tab's index is its position here. */
 export const TAB_NAMES = ['trb-shoot', 'chat', 'support', 'history', 'profile'] as const;
