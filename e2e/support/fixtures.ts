@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: 'demo1234' } as const;
 
@@ -74,8 +74,8 @@ export async function signIn(page: Page, credential: { username: string; passwor
   if (!page.url().startsWith('http')) {
     await page.goto('/');
   }
-  await page.getByPlaceholder('UserName').fill(credential.username);
-  await page.getByPlaceholder('Password').fill(credential.password);
+  await field(page, 'UserName').fill(credential.username);
+  await field(page, 'Password').fill(credential.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
 }
@@ -83,4 +83,12 @@ export async function signIn(page: Page, credential: { username: string; passwor
 /** The page currently shown on top (Ionic keeps covered pages in the DOM, hidden from assistive technology). */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * The native text field with this placeholder. Ionic also copies the placeholder onto its host element, so
+ * `getByPlaceholder` would find both.
+ */
+export function field(scope: Page | Locator, placeholder: string): Locator {
+  return scope.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
 }
