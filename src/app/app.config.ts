@@ -5,13 +5,13 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
 import { ConsoleDiagnosticLog, DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
-import { KeyValueStore, PreferencesKeyValueStore } from '../platform/key-value-store/key-value-store';
+import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { routes } from './app.routes';
 
 /** The platform seams, one implementation each; tests replace them with the fakes beside them. */
 export const platformProviders = [
-  { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
+  { provide: KeyValueStore, useClass: PlatformKeyValueStore },
   { provide: Connectivity, useClass: NetworkConnectivity },
   { provide: SystemChrome, useClass: CapacitorSystemChrome },
   { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
