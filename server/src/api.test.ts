@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATIONS } from './api.ts';
+import { OPERATIONS, TEXTS } from './api.ts';
 import { startService, type Json, type RunningService } from './testing.ts';
 
 let service: RunningService;
@@ -71,8 +71,7 @@ describe('token check', () => {
       string,
     ][][]) {
       const reply = await service.form(path, [['ticket_id', '101'], ['thread_id', 'none'], ...fields]);
-      expect(reply.status).toBe(200);
-      expect(reply.body.error).toEqual(expect.any(String));
+      expect(reply).toEqual({ status: 200, body: { error: TEXTS.signedOut } });
     }
   });
 
@@ -527,6 +526,30 @@ describe('transport', () => {
     const reply = await service.raw(path, body, type);
     expect(reply).toEqual({ status: 200, body: { error: expect.any(String) } });
     expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
+  });
+
+  it('refuses a body over 1 MB that arrives in chunks without a declared length', async () => {
+    const chunk = new TextEncoder().encode('a'.repeat(64 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= 24) {
+          controller.close();
+          return;
+        }
+        sent++;
+        controller.enqueue(chunk);
+      },
+    });
+    const response = await fetch(`${service.url}/api/screens/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.headers.get('content-length')).not.toBeNull();
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ error: 'Request body too large' });
   });
 
   it.each([

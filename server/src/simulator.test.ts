@@ -1,0 +1,242 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  advanceTicket,
+  BASE_PHASES,
+  minutesSinceArrival,
+  phasesForPace,
+  positionAlongRoad,
+  remainingKm,
+  Stage,
+  technicianPosition,
+  travelEstimate,
+  type TicketProgress,
+} from './simulator.ts';
+import { startService, type Json, type RunningService } from './testing.ts';
+
+const phases = BASE_PHASES;
+const depot = { latitude: 52.34607, longitude: 4.91788 };
+const site = { latitude: 52.338612, longitude: 4.872431 };
+const technician = { id: 11, depot };
+const requestedAt = 1_000_000;
+
+const requested: TicketProgress = {
+  approved: Stage.Pending,
+  tech_id: null,
+  completed_work: 0,
+  origin_lat: null,
+  origin_lng: null,
+  assign_due_ms: requestedAt + phases.assignDelayMs,
+  arrive_due_ms: null,
+  complete_due_ms: null,
+  assigned_ms: null,
+  travel_ms: null,
+  arrived_ms: null,
+  completed_ms: null,
+};
+
+const assignedAt = requestedAt + phases.assignDelayMs;
+const arrivedAt = assignedAt + phases.travelMs;
+const completedAt = arrivedAt + phases.workMs;
+
+describe('ticket stages', () => {
+  it.each([
+    ['just requested', requestedAt, Stage.Pending, null, 0],
+    ['a moment before the assignment', assignedAt - 1, Stage.Pending, null, 0],
+    ['at the assignment', assignedAt, Stage.EnRoute, 11, 0],
+    ['a moment before the arrival', arrivedAt - 1, Stage.EnRoute, 11, 0],
+    ['at the arrival', arrivedAt, Stage.InProgress, 11, 0],
+    ['a moment before the end of the work', completedAt - 1, Stage.InProgress, 11, 0],
+    ['at the end of the work', completedAt, Stage.Done, 11, 1],
+    ['long after', completedAt + 86_400_000, Stage.Done, 11, 1],
+  ])('%s (clock %i) the ticket is in stage %i', (_case, now, stage, tech, completed) => {
+    const next = advanceTicket(requested, now, phases, technician);
+    expect({ approved: next.approved, tech_id: next.tech_id, completed_work: next.completed_work }).toEqual({
+      approved: stage,
+      tech_id: tech,
+      completed_work: completed,
+    });
+  });
+
+  it('dates each step at its planned moment, so one jump equals many small steps', () => {
+    const jumped = advanceTicket(requested, completedAt + 5_000, phases, technician);
+    let stepped = requested;
+    for (let now = requestedAt; now <= completedAt + 5_000; now += 1_000) {
+      stepped = advanceTicket(stepped, now, phases, technician);
+    }
+    expect(stepped).toEqual(jumped);
+    expect(jumped).toMatchObject({ assigned_ms: assignedAt, arrived_ms: arrivedAt, completed_ms: completedAt });
+  });
+
+  it('leaves a cancelled ticket and a ticket without a plan where they are', () => {
+    for (const ticket of [
+      { ...requested, approved: Stage.Cancelled },
+      { ...requested, assign_due_ms: null },
+    ]) {
+      expect(advanceTicket(ticket, completedAt * 2, phases, technician)).toEqual(ticket);
+    }
+  });
+
+  it('does not change the record it is given', () => {
+    const copy = structuredClone(requested);
+    advanceTicket(requested, completedAt, phases, technician);
+    expect(requested).toEqual(copy);
+  });
+
+  it.each([
+    [1, 180_000],
+    [2, 90_000],
+    [0.5, 360_000],
+    [0, 180_000],
+    [Number.NaN, 180_000],
+  ])('at pace %d a ticket takes %d ms from request to completion', (pace, total) => {
+    const p = phasesForPace(pace);
+    expect(p.assignDelayMs + p.travelMs + p.workMs).toBe(total);
+  });
+});
+
+describe('technician position', () => {
+  const enRoute = advanceTicket(requested, assignedAt, phases, technician);
+
+  it('starts at the depot, ends at the site and gets closer all the way', () => {
+    expect(technicianPosition(enRoute, site, assignedAt)).toEqual(depot);
+    let left = remainingKm(depot, site);
+    for (let share = 0.1; share <= 1; share += 0.1) {
+      const position = technicianPosition(enRoute, site, assignedAt + share * phases.travelMs)!;
+      const now = remainingKm(position, site);
+      expect(now).toBeLessThan(left);
+      left = now;
+    }
+    const atSite = advanceTicket(requested, arrivedAt, phases, technician);
+    expect(technicianPosition(atSite, site, arrivedAt)).toEqual(site);
+  });
+
+  it('turns one corner: first along the depot latitude, then along the site longitude', () => {
+    const early = positionAlongRoad(depot, site, 0.2);
+    const late = positionAlongRoad(depot, site, 0.95);
+    expect(early.latitude).toBe(depot.latitude);
+    expect(late.longitude).toBe(site.longitude);
+  });
+
+  it('has no position while nobody is assigned', () => {
+    expect(technicianPosition(requested, site, requestedAt)).toBeNull();
+  });
+
+  it.each([
+    [site, '0 mins', '0.0 km'],
+    [{ latitude: site.latitude + 0.4 / 111.32, longitude: site.longitude }, '1 min', '0.4 km'],
+    [{ latitude: site.latitude + 9.9 / 111.32, longitude: site.longitude }, '20 mins', '9.9 km'],
+  ])('estimates the travel from %o as %s and %s', (from, duration, distance) => {
+    expect(travelEstimate(from, site)).toEqual({ duration, distance });
+  });
+
+  it('counts whole minutes since the arrival and stops at the completion', () => {
+    const working = advanceTicket(requested, arrivedAt, phases, technician);
+    expect(minutesSinceArrival(working, arrivedAt + 59_999)).toBe(0);
+    expect(minutesSinceArrival(working, arrivedAt + 125_000)).toBe(2);
+    const done = { ...working, completed_ms: arrivedAt + 180_000 };
+    expect(minutesSinceArrival(done, arrivedAt + 3_600_000)).toBe(3);
+  });
+});
+
+describe('a requested ticket walked through the service by its clock', () => {
+  let service: RunningService;
+  afterEach(() => service.close());
+
+  async function request(svc: RunningService, token: string): Promise<number> {
+    const reply = await svc.form('/ticket/add', { api_token: token, screen_id: '1', prob_desc: 'Black screen' });
+    return reply.body.ticket_id;
+  }
+
+  it('is assigned, travels, arrives, works and finishes, then takes feedback', async () => {
+    service = await startService();
+    const token = await service.login();
+    const id = await request(service, token);
+    const card = async (): Promise<Json> =>
+      (await service.form('/ticket/client/all', { api_token: token })).body.find((c: Json) => c.ticket_id === id);
+    const advance = (ms: number) => service.control('/clock', { advance_ms: ms });
+
+    expect(await card()).toMatchObject({ approved: 0, status: 'Pending', assign_to: null });
+    await advance(phases.assignDelayMs);
+    const assigned = await card();
+    expect(assigned).toMatchObject({ approved: 1, status: 'Technician En Route' });
+    const tech = String(assigned.assign_to);
+
+    const distances: number[] = [];
+    for (let step = 0; step < 3; step++) {
+      const position = (await service.form('/location/get', { user_id: tech, api_token: token })).body;
+      const details = await service.form('/ticket/getTicket', {
+        ticket_id: String(id),
+        latitude: String(position.latitude),
+        longitude: String(position.longitude),
+        api_token: token,
+      });
+      expect(details.body.ticket.approved).toBe(1);
+      distances.push(Number.parseFloat(details.body.distance));
+      await advance(phases.travelMs / 4);
+    }
+    expect(distances[1]).toBeLessThan(distances[0]);
+    expect(distances[2]).toBeLessThan(distances[1]);
+
+    await advance(phases.travelMs / 4);
+    expect(await card()).toMatchObject({ approved: 2, status: 'Work In Progress' });
+    await advance(60_000);
+    expect((await service.form('/ticket/timelog', { ticket_id: String(id), api_token: token })).body).toEqual({
+      arrived_at: 1,
+      completed_work: 0,
+    });
+    await advance(phases.workMs - 60_000);
+    expect(await card()).toMatchObject({ approved: 3, status: 'Completed', feedback: 0 });
+    expect(
+      (await service.form('/ticket/timelog', { ticket_id: String(id), api_token: token })).body.completed_work,
+    ).toBe(1);
+
+    await service.form('/ticket/feedback', { ticket_id: String(id), feedback: 'Fast', rating: '4', api_token: token });
+    expect(await card()).toMatchObject({ feedback: 1, rating: 4 });
+  });
+
+  it('stays where a cancellation left it', async () => {
+    service = await startService();
+    const token = await service.login();
+    const id = await request(service, token);
+    await service.form('/ticket/client/decline', { ticket_id: String(id), api_token: token });
+    await service.control('/clock', { advance_ms: 3_600_000 });
+    const card = (await service.form('/ticket/client/all', { api_token: token })).body.find(
+      (c: Json) => c.ticket_id === id,
+    );
+    expect(card).toMatchObject({ approved: 4, status: 'Cancelled' });
+  });
+
+  it('follows the wall clock when the clock is not manual', async () => {
+    let wall = Date.UTC(2026, 11, 1, 10, 0, 0);
+    service = await startService({ manualClock: false, pace: 2, wallNow: () => wall });
+    const token = await service.login();
+    const id = await request(service, token);
+    const stage = async () =>
+      (await service.form('/ticket/client/all', { api_token: token })).body.find((c: Json) => c.ticket_id === id)
+        .approved;
+    wall += BASE_PHASES.assignDelayMs / 2 - 1;
+    expect(await stage()).toBe(0);
+    wall += 1;
+    expect(await stage()).toBe(1);
+    wall += (BASE_PHASES.travelMs + BASE_PHASES.workMs) / 2;
+    expect(await stage()).toBe(3);
+  });
+
+  it('keeps the demo tickets in their stages however far the clock moves', async () => {
+    service = await startService();
+    const token = await service.login();
+    await service.control('/clock', { advance_ms: 7 * 86_400_000 });
+    const stages = (await service.form('/ticket/client/all', { api_token: token })).body.map((c: Json) => [
+      c.ticket_id,
+      c.approved,
+    ]);
+    expect(stages).toEqual([
+      [106, 1],
+      [105, 0],
+      [104, 3],
+      [103, 3],
+      [102, 2],
+      [101, 1],
+    ]);
+  });
+});
