@@ -55,13 +55,95 @@ export class Control {
   }
 }
 
-/** Every test starts from the demo data. */
-export const test = base.extend<{ control: Control }>({
+/**
+ * Watches every test for secrets where they do not belong: the session tokens the service handed out, the passwords
+ * and push registration identifiers the client sent. None may appear in a console line or a request address, and a
+ * token travels only in request bodies (never in a header).
+ */
+class SecretWatch {
+  private readonly secrets = new Set<string>();
+  private readonly consoleLines: string[] = [];
+  private readonly addresses: string[] = [];
+  private readonly headerTexts: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+    page.on('pageerror', (error) => this.consoleLines.push(`${error.name}: ${error.message}`));
+    page.on('request', (request) => {
+      this.addresses.push(request.url());
+      this.headerTexts.push(JSON.stringify(request.headers()));
+      this.learnFromBody(request.postData());
+    });
+    page.on('response', async (response) => {
+      if (response.url().endsWith('/api/login')) {
+        const token = await response
+          .json()
+          .then((reply: { token?: unknown }) => reply?.token)
+          .catch(() => undefined);
+        this.remember(token);
+      }
+    });
+  }
+
+  private learnFromBody(body: string | null): void {
+    if (!body) {
+      return;
+    }
+    if (body.startsWith('{')) {
+      try {
+        this.remember((JSON.parse(body) as { password?: unknown }).password);
+      } catch {
+        // not the sign-in body
+      }
+      return;
+    }
+    const fields = new URLSearchParams(body);
+    for (const name of ['password', 'con_password', 'chat_token', 'api_token']) {
+      this.remember(fields.get(name));
+    }
+  }
+
+  private remember(value: unknown): void {
+    // Short values (a test's "x") would match by chance; real secrets here are longer.
+    if (typeof value === 'string' && value.length >= 6) {
+      this.secrets.add(value);
+    }
+  }
+
+  verify(): void {
+    for (const secret of this.secrets) {
+      const masked = `${secret.slice(0, 3)}…`;
+      expect(
+        this.consoleLines.filter((l) => l.includes(secret)),
+        `console lines carrying ${masked}`,
+      ).toEqual([]);
+      expect(
+        this.addresses.filter((a) => a.includes(secret)),
+        `request addresses carrying ${masked}`,
+      ).toEqual([]);
+      expect(
+        this.headerTexts.filter((h) => h.includes(secret)),
+        `request headers carrying ${masked}`,
+      ).toEqual([]);
+    }
+  }
+}
+
+/** Every test starts from the demo data, and no secret leaks into a log line or an address. */
+export const test = base.extend<{ control: Control; secretWatch: SecretWatch }>({
   control: [
     async ({ request }, use) => {
       const control = new Control(request);
       await control.reset();
       await use(control);
+    },
+    { auto: true },
+  ],
+  secretWatch: [
+    async ({ page }, use) => {
+      const watch = new SecretWatch(page);
+      await use(watch);
+      watch.verify();
     },
     { auto: true },
   ],
