@@ -19,7 +19,7 @@ if (!process.env.E2E_SKIP_BUILD) {
 rmSync(`${root}/data`, { recursive: true, force: true });
 mkdirSync(`${root}/data`, { recursive: true });
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
