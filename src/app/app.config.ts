@@ -6,6 +6,9 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
 import { ConsoleDiagnosticLog, DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-store/key-value-store';
+import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
+import { platformPushService } from '../platform/push/platform-push';
+import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { routes } from './app.routes';
 
@@ -15,6 +18,8 @@ export const platformProviders = [
   { provide: Connectivity, useClass: NetworkConnectivity },
   { provide: SystemChrome, useClass: CapacitorSystemChrome },
   { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
+  { provide: MapViews, useClass: MapLibreMapViews },
+  { provide: PushService, useFactory: platformPushService },
 ];
 
 export const appConfig: ApplicationConfig = {

@@ -1,7 +1,13 @@
-import { Component, OnDestroy, inject, signal, viewChild, AfterViewInit } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 
 import { MainTabs, TabName } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { SETTINGS } from '../../app/settings';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { PushRegistration, PushService, pushOptions } from '../../platform/push/push';
+import { asText, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
 interface TabEntry {
   name: TabName;
@@ -18,19 +24,46 @@ const TABS: readonly TabEntry[] = [
   { name: 'profile', title: 'PROFILE', icon: 'profile' },
 ];
 
-/** The main page: the tab bar, each tab with a stack of its own. */
+/** Period of the presence heartbeat. */
+export const HEARTBEAT_MS = 30000;
+
+/** The picture of a tab: the plain form, or the selected form with the digit 1 before the extension. */
+export function tabPicture(icon: string, selected: boolean): string {
+  return `assets/imgs/${icon}${selected ? '1' : ''}.png`;
+}
+
+/**
+ * The main page: the tab bar, each tab with a stack of its own. While it exists it reports the customer as online
+ * at once and every 30 s, and shows every push notification as an alert.
+ */
 @Component({
   selector: 'page-dashboard',
   imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage implements AfterViewInit, OnDestroy {
+export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly mainTabs = inject(MainTabs);
+  private readonly restProvider = inject(RestProvider);
+  private readonly push = inject(PushService);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly settings = inject(SETTINGS);
   private readonly tabSet = viewChild.required(IonTabs);
 
   protected readonly tabs = TABS;
   protected readonly selected = signal<string>('support');
+
+  /** The heartbeat timer; it ends with this page, so a run sends one update per period however often it signs in. */
+  private task: ReturnType<typeof setInterval> | undefined;
+  private pushRegistration: PushRegistration | undefined;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.reportPresence();
+    void this.askPushPermission();
+    this.startHeartbeat();
+  }
 
   ngAfterViewInit(): void {
     this.mainTabs.attach(this.tabSet());
@@ -38,6 +71,21 @@ export class DashboardPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.mainTabs.detach(this.tabSet());
+    this.stop();
+  }
+
+  /** Registers for push and attaches the handlers of this page's registration. */
+  initPush(): void {
+    const registration = this.push.register(pushOptions(this.settings));
+    this.pushRegistration = registration;
+    registration.onNotification((notice) => void this.presentAlert(notice.message, notice.title));
+    registration.onRegistration((registrationId) => void this.reportRegistration(registrationId));
+    registration.onError((error) => this.log.failure('Push', error));
+  }
+
+  /** Shows a notification: `title` as the title (none when absent), `msg` under it, and "Dismiss". */
+  async presentAlert(msg: string, title: string | undefined): Promise<void> {
+    await this.notices.alert({ header: title, subHeader: msg, buttons: ['Dismiss'] });
   }
 
   protected tabChanged(event: { tab: string }): void {
@@ -45,6 +93,54 @@ export class DashboardPage implements AfterViewInit, OnDestroy {
   }
 
   protected picture(tab: TabEntry): string {
-    return `assets/imgs/${tab.icon}${this.selected() === tab.name ? '1' : ''}.png`;
+    return tabPicture(tab.icon, this.selected() === tab.name);
+  }
+
+  private reportPresence(): void {
+    this.restProvider.setChatStatus(1)?.catch((error: unknown) => this.log.failure('Presence', error));
+  }
+
+  private async askPushPermission(): Promise<void> {
+    let permitted: boolean;
+    try {
+      permitted = await this.push.hasPermission();
+    } catch {
+      // The platform cannot tell: this main page runs without push.
+      return;
+    }
+    if (this.destroyed) {
+      return;
+    }
+    if (permitted) {
+      this.initPush();
+    } else {
+      this.log.info('We do not have permission to send push notifications');
+    }
+  }
+
+  private startHeartbeat(): void {
+    this.task = setInterval(() => this.beat(), HEARTBEAT_MS);
+  }
+
+  /** One tick: its outcome is ignored, and a slow or failing update holds up nothing. */
+  private beat(): void {
+    this.restProvider.setChatStatus(1)?.catch(() => undefined);
+  }
+
+  private async reportRegistration(registrationId: string): Promise<void> {
+    try {
+      const reply = await this.restProvider.setChatToken(registrationId);
+      this.log.info(`Push registration: ${asText(member(reply, 'msg'))}`);
+    } catch (error) {
+      this.log.failure('Push registration', error);
+    }
+  }
+
+  private stop(): void {
+    this.destroyed = true;
+    clearInterval(this.task);
+    this.task = undefined;
+    this.pushRegistration?.remove();
+    this.pushRegistration = undefined;
   }
 }

@@ -1,11 +1,51 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { asText, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
+/** Asks the service for a password reset for an e-mail address; opened above the sign-in page. */
 @Component({
   selector: 'page-resetpassword',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="" /></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, PageBanner],
+  templateUrl: './resetpassword.page.html',
+  styleUrl: './resetpassword.page.scss',
 })
-export class ResetpasswordPage {}
+export class ResetpasswordPage {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+
+  protected readonly credential = signal<{ email: string }>({ email: '' });
+
+  protected setEmail(event: CustomEvent<{ value?: string | null }>): void {
+    this.credential.set({ email: event.detail.value ?? '' });
+  }
+
+  /** SUBMIT: sends the address as typed and shows the service's answer, whatever it says. */
+  async resetEmail(): Promise<void> {
+    try {
+      const reply = await this.rest.resetpwd(this.credential().email);
+      const msg = member(reply, 'msg');
+      await this.notices.alert({
+        header: 'DONE',
+        ...(msg === undefined || msg === null ? {} : { message: asText(msg) }),
+        buttons: ['OK'],
+      });
+    } catch (error) {
+      this.log.failure('Password reset', error);
+    }
+  }
+}

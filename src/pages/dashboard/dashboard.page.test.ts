@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { Notices } from '../../app/notices';
+import { DeploymentSettings, SETTINGS } from '../../app/settings';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
+import { FakePushService } from '../../platform/push/fake-push';
+import { PushService } from '../../platform/push/push';
+import { RestProvider } from '../../providers/rest/rest';
+import { DashboardPage, tabPicture } from './dashboard.page';
+
+const SETTINGS_VALUE: DeploymentSettings = {
+  apiUrl: 'http://127.0.0.1:1/api',
+  supportEmail: 'help@example.test',
+  pushSenderId: '123456789012',
+  pushEndpoint: 'https://push.example.test/v1/push',
+  pushServerKey: 'server-key-of-thirty-nine-characters-00',
+  mapStyleUrl: '',
+};
+
+/** A service call the test settles by hand. */
+function pending() {
+  let resolve!: (reply: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setUp(options: { token?: boolean; permission?: boolean | Error } = {}) {
+  const push = new FakePushService();
+  push.permission = options.permission ?? true;
+  const log = new FakeDiagnosticLog();
+  const statusCalls: ReturnType<typeof pending>[] = [];
+  const rest = {
+    token: options.token === false ? undefined : 'token-A',
+    setChatStatus: vi.fn((status: number) => {
+      void status;
+      if (rest.token === undefined) {
+        return undefined;
+      }
+      const call = pending();
+      statusCalls.push(call);
+      return call.promise;
+    }),
+    setChatToken: vi.fn(),
+  };
+  const alert = vi.fn().mockResolvedValue('cancel');
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      { provide: PushService, useValue: push },
+      { provide: DiagnosticLog, useValue: log },
+      { provide: RestProvider, useValue: rest },
+      { provide: Notices, useValue: { alert } },
+      { provide: SETTINGS, useValue: SETTINGS_VALUE },
+    ],
+  });
+  const fixture = TestBed.createComponent(DashboardPage);
+  fixture.detectChanges();
+  return { fixture, push, log, rest, statusCalls, alert };
+}
+
+/** Lets the permission answer and other settled promises run their continuations. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('DashboardPage presence heartbeat', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reports status 1 at creation, then once every 30000 ms, and stops with the page', async () => {
+    const { fixture, rest } = setUp();
+    expect(rest.setChatStatus.mock.calls).toEqual([[1]]);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(rest.setChatStatus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rest.setChatStatus).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rest.setChatStatus.mock.calls).toEqual([[1], [1], [1], [1]]);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(rest.setChatStatus).toHaveBeenCalledTimes(4);
+  });
+
+  it('logs a failed first update; failed or unanswered ticks log nothing and delay nothing', async () => {
+    const { rest, statusCalls, log } = setUp({ permission: false });
+    statusCalls[0].reject(new Error('offline'));
+    await settle();
+    expect(log.lines).toContain('Presence: Error: offline');
+    await vi.advanceTimersByTimeAsync(30000);
+    statusCalls[1].reject(new Error('offline again'));
+    // The third tick is on time although the second never succeeded, and a fourth one while the third hangs.
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(rest.setChatStatus).toHaveBeenCalledTimes(4);
+    expect(log.lines.filter((l) => l.startsWith('Presence'))).toEqual(['Presence: Error: offline']);
+  });
+
+  it('sends nothing while no token is held and picks up a token that appears later', async () => {
+    const { rest, statusCalls } = setUp({ token: false });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(statusCalls).toEqual([]);
+    rest.token = 'token-B';
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(statusCalls).toHaveLength(1);
+  });
+});
+
+describe('DashboardPage push', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('registers with the options table when permitted and reports the registration', async () => {
+    const { push, rest, log } = setUp();
+    rest.setChatToken.mockResolvedValue({ msg: 'Push registration saved' });
+    await settle();
+    expect(push.registrations.map((r) => r.options)).toEqual([
+      {
+        android: { senderID: '123456789012' },
+        ios: { alert: 'true', badge: true, sound: 'false' },
+        windows: {},
+        browser: {
+          pushServiceURL: 'https://push.example.test/v1/push',
+          applicationServerKey: 'server-key-of-thirty-nine-characters-00',
+        },
+      },
+    ]);
+    push.registered('registration-id-123');
+    await settle();
+    expect(rest.setChatToken.mock.calls).toEqual([['registration-id-123']]);
+    expect(log.lines).toContain('Push registration: Push registration saved');
+    expect(log.lines.filter((l) => l.includes('registration-id-123'))).toEqual([]);
+  });
+
+  it.each([
+    ['refused', false, ['We do not have permission to send push notifications']],
+    ['unanswerable', new Error('no push here'), []],
+  ])('permission %s: no registration, no setChatToken', async (_name, permission, lines) => {
+    const { push, rest, log } = setUp({ permission });
+    await settle();
+    push.registered('registration-id-123');
+    expect(push.registrations).toEqual([]);
+    expect(rest.setChatToken).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(lines);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(rest.setChatStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['title and message', { title: 'Technician', message: 'On the way' }, [['Technician', 'On the way']]],
+    ['no title', { message: 'On the way' }, [[undefined, 'On the way']]],
+    ['empty message', { title: 'Hello', message: '' }, [['Hello', '']]],
+  ])('a notification with %s shows one alert with "Dismiss"', async (_name, notice, shown) => {
+    const { push, alert } = setUp();
+    await settle();
+    push.deliver(notice);
+    expect(alert.mock.calls.map(([o]) => [o.header, o.subHeader])).toEqual(shown);
+    expect(alert.mock.calls.map(([o]) => o.buttons)).toEqual([['Dismiss']]);
+  });
+
+  it('two notifications in quick succession give two alerts, each its own', async () => {
+    const { push, alert } = setUp();
+    await settle();
+    push.deliver({ title: 'First', message: 'one' });
+    push.deliver({ title: 'Second', message: 'two' });
+    expect(alert.mock.calls.map(([o]) => o.header)).toEqual(['First', 'Second']);
+  });
+
+  it('a push error goes to the log only', async () => {
+    const { push, log, alert } = setUp();
+    await settle();
+    push.fail(new Error('push service unreachable'));
+    expect(log.lines).toEqual(['Push: Error: push service unreachable']);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a failed registration report goes to the log without the identifier', async () => {
+    const { push, rest, log } = setUp();
+    rest.setChatToken.mockRejectedValue(new Error('offline'));
+    await settle();
+    push.registered('registration-id-123');
+    await settle();
+    expect(log.lines).toEqual(['Push registration: Error: offline']);
+  });
+
+  it('a discarded main page removes its handlers and ignores a late permission answer', async () => {
+    const first = setUp();
+    await settle();
+    first.fixture.destroy();
+    first.push.deliver({ title: 'Late', message: 'after sign-out' });
+    first.push.registered('registration-id-123');
+    expect(first.alert).not.toHaveBeenCalled();
+    expect(first.rest.setChatToken).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const second = setUp();
+    second.fixture.destroy();
+    await settle();
+    expect(second.push.registrations).toEqual([]);
+  });
+});
+
+describe('tabPicture', () => {
+  it.each([
+    ['support', true, 'assets/imgs/support1.png'],
+    ['support', false, 'assets/imgs/support.png'],
+    ['trouble', false, 'assets/imgs/trouble.png'],
+    ['history', true, 'assets/imgs/history1.png'],
+  ])('%s selected=%s → %s', (icon, selected, path) => {
+    expect(tabPicture(icon, selected)).toBe(path);
+  });
+});

@@ -1,0 +1,52 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { Notices } from '../../app/notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
+import { RestProvider } from '../../providers/rest/rest';
+import { ResetpasswordPage } from './resetpassword.page';
+
+function setUp(resetpwd: (email: string) => Promise<unknown>) {
+  const log = new FakeDiagnosticLog();
+  const alert = vi.fn().mockResolvedValue('cancel');
+  const rest = { resetpwd: vi.fn(resetpwd) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      { provide: RestProvider, useValue: rest },
+      { provide: Notices, useValue: { alert } },
+      { provide: DiagnosticLog, useValue: log },
+    ],
+  });
+  const fixture = TestBed.createComponent(ResetpasswordPage);
+  fixture.detectChanges();
+  return { page: fixture.componentInstance, rest, alert, log };
+}
+
+describe('ResetpasswordPage', () => {
+  it.each([
+    ['a message', { msg: 'Instructions sent' }, { header: 'DONE', message: 'Instructions sent', buttons: ['OK'] }],
+    [
+      'a refusal',
+      { error: true, msg: 'Unknown address' },
+      { header: 'DONE', message: 'Unknown address', buttons: ['OK'] },
+    ],
+    ['no msg', {}, { header: 'DONE', buttons: ['OK'] }],
+    ['a list', [], { header: 'DONE', buttons: ['OK'] }],
+  ])('a reply with %s shows the "DONE" dialog', async (_name, reply, shown) => {
+    const { page, alert, rest } = setUp(async () => reply);
+    await page.resetEmail();
+    expect(rest.resetpwd.mock.calls).toEqual([['']]);
+    expect(alert.mock.calls).toEqual([[shown]]);
+  });
+
+  it('a failed request goes to the log and shows nothing', async () => {
+    const { page, alert, log } = setUp(() => Promise.reject(new Error('offline')));
+    await page.resetEmail();
+    expect(alert).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Password reset: Error: offline']);
+  });
+});
