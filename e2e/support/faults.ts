@@ -1,4 +1,4 @@
-import { BrowserContext, Page, Route, expect } from '@playwright/test';
+import { BrowserContext, Locator, Page, Route, expect } from '@playwright/test';
 
 /**
  * A fault switch for the browser tests: any service operation can be made to fail in transport, to answer with
@@ -316,4 +316,15 @@ export class HarmWatch {
   async openedAddresses(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   }
+}
+
+/** The text of an element, compared whole; a long text is compared by length and content without printing it. */
+export async function expectExactText(locator: Locator, text: string): Promise<void> {
+  if (text.length <= 1000) {
+    await expect(locator).toHaveText(text === '' ? /^$/ : text, { useInnerText: false });
+    return;
+  }
+  const shown = await locator.evaluate((element) => element.textContent ?? '');
+  expect(shown.length).toBe(text.length);
+  expect(shown === text, 'the long text is shown unchanged').toBe(true);
 }
