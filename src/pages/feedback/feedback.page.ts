@@ -1,11 +1,73 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
+import { navigationParams, pageExit } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { asText, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
+import { visibleStars } from './star-slots';
 
+// Ionic's own elements, defined here so they load with this page rather than at start-up.
+defineTextarea();
+
+/** The customer rates a finished job (0 to 5 stars) with a comment; the page closes once the service answered. */
 @Component({
   selector: 'page-feedback',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="JOB DONE" /></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './feedback.page.html',
+  styleUrl: './feedback.page.scss',
 })
-export class FeedbackPage {}
+export class FeedbackPage {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly params = navigationParams();
+  private readonly exit = pageExit();
+
+  protected readonly feedback = signal('');
+  protected readonly rating = signal(3);
+  protected readonly stars = computed(() => visibleStars(this.rating()));
+  /** Set from the press that sends until the page leaves (or the request fails): one press, one request. */
+  private sending = false;
+
+  /** A tap on a star. */
+  updRating(rating: number): void {
+    this.rating.set(rating);
+  }
+
+  protected describeFeedback(event: CustomEvent<{ value?: string | null }>): void {
+    this.feedback.set(event.detail.value ?? '');
+  }
+
+  /** Submit: checks the comment, sends it with the rating, shows the answer and then closes the page. */
+  async saveFeedBack(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    // Only the empty text is refused: blanks are the customer's comment too.
+    if (this.feedback() === '') {
+      await this.notices.alert({
+        header: 'Feedback',
+        subHeader: 'Please Add feedback description',
+        buttons: ['Dismiss'],
+      });
+      return;
+    }
+    this.sending = true;
+    let reply: unknown;
+    try {
+      reply = await this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
+    } catch (error) {
+      this.sending = false;
+      this.log.failure('Feedback', error);
+      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+      return;
+    }
+    await this.notices.toast(asText(member(reply, 'msg')), { duration: 5000, position: 'top' });
+    await this.exit.popIfShown();
+  }
+}

@@ -1,11 +1,161 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { IonContent, NavController } from '@ionic/angular';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
+import { tabPath } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { TicketCard } from '../../providers/rest/records';
+import { asList, asText, isRefusal, numericEquals } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
+import { readSessionToken } from '../../providers/rest/session';
+import { KnownHeightsStrategy } from './card-list-strategy';
+import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
 
+// Ionic's own elements, defined here so they load with this page rather than at start-up.
+defineRefresher();
+defineRefresherContent();
+
+/** Card heights in pixels; the stylesheet lays every row out to a fixed height so these hold. */
+const CARD_HEIGHT = 224;
+const SCHEDULE_ROW_HEIGHT = 28;
+
+/** What one card shows, worked out once per reply rather than at every rendering. */
+interface CardView {
+  key: string;
+  ticket: TicketCard;
+  avatar: string;
+  headline: string;
+  date: string;
+  id: string;
+  status: string;
+  colour: string;
+  schedule: string | null;
+  screen: string;
+  stars: boolean[];
+  starsLabel: string;
+  description: string;
+  height: number;
+}
+
+function cardView(ticket: TicketCard, index: number): CardView {
+  const remote = numericEquals(ticket.remote_area, 1);
+  const avatar = asText(ticket.avatar);
+  const name = ticket.assigned_user ?? null;
+  const phone = ticket.phone ?? null;
+  return {
+    key: `${index}:${asText(ticket.ticket_id)}`,
+    ticket,
+    // An empty address would show a broken picture, so it counts as missing too.
+    avatar: avatar === '' ? 'assets/avatar.png' : avatar,
+    headline: `${name === null ? 'Not Assigned' : asText(name)} - ${phone === null ? 'No Number' : asText(phone)}`,
+    date: dateLine(ticket.created_at),
+    id: asText(ticket.ticket_id),
+    status: asText(ticket.status),
+    colour: statusColour(ticket.color),
+    schedule: remote ? asText(ticket.schedule_date) : null,
+    screen: asText(ticket.screen_name),
+    stars: starRow(ticket.rating),
+    starsLabel: `Rating ${starRow(ticket.rating).filter((f) => f).length} of 5`,
+    description: asText(ticket.problem_desc),
+    height: CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0),
+  };
+}
+
+/** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
 @Component({
   selector: 'page-history',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="TICKETS HISTORY" /></ion-content>`,
+  imports: [IonContent, PageBanner, CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf],
+  providers: [KnownHeightsStrategy, { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: KnownHeightsStrategy }],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
 })
-export class HistoryPage {}
+export class HistoryPage {
+  private readonly rest = inject(RestProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(NavController);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly heights = inject(KnownHeightsStrategy);
+
+  /** Token of the session record read at the last showing; pull-to-refresh uses it. */
+  private token = '';
+  protected readonly cards = signal<CardView[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.reload();
+  }
+
+  /** Pull-to-refresh: asks again and closes the refresher at once, without waiting for the reply. */
+  protected doRefresh(event: Event): void {
+    void this.getAllHistory(this.token);
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /** A tap on a card: opens the page for the ticket's stage, or says that feedback was given already. */
+  async ticketclick(ticket_id: unknown, approved: unknown, tech_id: unknown, feedback: unknown): Promise<void> {
+    const route = stageRoute(approved, feedback);
+    if (route === null) {
+      return;
+    }
+    if (route === 'feedback-given') {
+      await this.notices.alert({
+        header: 'Feedback Given',
+        subHeader: 'Feedback already given against this ticket',
+        buttons: ['Dismiss'],
+      });
+      return;
+    }
+    await this.nav.navigateForward(tabPath('history', route), { state: { ticket_id, tech_id } });
+  }
+
+  protected openCard(card: CardView): void {
+    void this.ticketclick(card.ticket.ticket_id, card.ticket.approved, card.ticket.assign_to, card.ticket.feedback);
+  }
+
+  protected trackCard(_index: number, card: CardView): string {
+    return card.key;
+  }
+
+  private async reload(): Promise<void> {
+    this.token = await readSessionToken(this.store);
+    await this.getAllHistory(this.token);
+  }
+
+  /** Replaces the cards by the service's list; a refusal keeps them and says so, a transport failure only logs. */
+  private async getAllHistory(token: string): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.rest.getHistory(token);
+    } catch (error) {
+      this.log.failure('Ticket history', error);
+      return;
+    }
+    if (isRefusal(reply)) {
+      void this.presentToast('Something goes wrong');
+      return;
+    }
+    const list = asList<TicketCard>(reply);
+    if (!list) {
+      this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
+      return;
+    }
+    const cards = list.map(cardView);
+    this.heights.setHeights(cards.map((c) => c.height));
+    this.cards.set(cards);
+  }
+
+  private presentToast(text: string): Promise<void> {
+    return this.notices.toast(text, { duration: 2000, position: 'top' });
+  }
+}

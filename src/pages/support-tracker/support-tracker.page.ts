@@ -1,11 +1,74 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
+import { navigationParams, pageExit, tabPath } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { asText, countsAsSet, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
+// Ionic's own elements, defined here so they load with this page rather than at start-up.
+defineRefresher();
+defineRefresherContent();
+
+/** Work in progress: the minutes since the technician arrived; a refresh that finds the work done asks for feedback. */
 @Component({
   selector: 'page-support-tracker',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="WORK IN PROGRESS" /></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PageBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './support-tracker.page.html',
+  styleUrl: './support-tracker.page.scss',
 })
-export class SupportTrackerPage {}
+export class SupportTrackerPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly params = navigationParams();
+  private readonly exit = pageExit();
+
+  /** The service's `arrived_at` as it came: the minutes since arrival. */
+  protected readonly time = signal('');
+
+  ngOnInit(): void {
+    void this.firstLoad();
+  }
+
+  /** Pull-to-refresh: new minutes, or the feedback page in place of this one once the work is completed. */
+  protected async doRefresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    try {
+      const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
+      if (countsAsSet(member(reply, 'completed_work'))) {
+        // The refresher leaves with the page.
+        await this.exit.replaceWith(tabPath('history', 'feedback'), { ticket_id: this.params.ticket_id });
+        return;
+      }
+      this.time.set(asText(member(reply, 'arrived_at')));
+    } catch (error) {
+      this.log.failure('Work in progress', error);
+      void this.presentFailure();
+    }
+    await refresher.complete();
+  }
+
+  /** The first load shows the minutes whatever `completed_work` says. */
+  private async firstLoad(): Promise<void> {
+    const loading = this.notices.loading();
+    try {
+      const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
+      this.time.set(asText(member(reply, 'arrived_at')));
+    } catch (error) {
+      this.log.failure('Work in progress', error);
+      void this.presentFailure();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private presentFailure(): Promise<void> {
+    return this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+  }
+}

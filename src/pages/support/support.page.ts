@@ -1,11 +1,113 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
+import { MainTabs, TAB_INDEX } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { ScreenEntry, TicketForm } from '../../providers/rest/records';
+import { asList, asText, isRefusal, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
+import { readSessionToken } from '../../providers/rest/session';
 
+// Ionic's own elements, defined here so they load with this page rather than at start-up.
+defineSelect();
+defineSelectOption();
+defineTextarea();
+
+/** The technician request: pick a screen, describe the problem, send; then the ticket history. */
 @Component({
   selector: 'page-support',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="GET INSTANT HELP" /></ion-content>`,
+  imports: [IonContent, IonButton, PageBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
 })
-export class SupportPage {}
+export class SupportPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly mainTabs = inject(MainTabs);
+
+  protected readonly ticket = signal<TicketForm>({ api_token: '', screen_id: '', prob_desc: '' });
+  protected readonly screens = signal<ScreenEntry[]>([]);
+  protected readonly screenValue = (screen: ScreenEntry) => asText(screen.screenID);
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  protected chooseScreen(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    this.ticket.update((t) => ({ ...t, screen_id: typeof value === 'string' ? value : '' }));
+  }
+
+  protected describeProblem(event: CustomEvent<{ value?: string | null }>): void {
+    this.ticket.update((t) => ({ ...t, prob_desc: event.detail.value ?? '' }));
+  }
+
+  /** REQUEST A TECHNICIAN: checks the form, sends it and tells the outcome. */
+  async addUserTicket(): Promise<void> {
+    const ticket = this.ticket();
+    if (ticket.screen_id === '') {
+      await this.notices.alert({ header: 'Choose Screen', subHeader: 'Please choose screen', buttons: ['Dismiss'] });
+      return;
+    }
+    // Only the empty text is refused: blanks are the customer's description too.
+    if (ticket.prob_desc === '') {
+      await this.notices.alert({
+        header: 'Add Description',
+        subHeader: 'Please Add problem Description',
+        buttons: ['Dismiss'],
+      });
+      return;
+    }
+    const loading = this.notices.loading();
+    try {
+      const reply = await this.rest.addTicket({ ...ticket });
+      if (isRefusal(reply)) {
+        void this.presentToast('Something goes wrong');
+      } else {
+        void this.presentToast(asText(member(reply, 'msg')));
+        this.ticket.update((t) => ({ ...t, prob_desc: '' }));
+      }
+    } catch (error) {
+      // The request may or may not have reached the service: keep the form, end the wait, say so.
+      this.log.failure('Technician request', error);
+      void this.presentToast('Something goes wrong');
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Shows `msg` at the top for 5000 ms, then the ticket history (while the main page still exists). */
+  async presentToast(msg: string): Promise<void> {
+    await this.notices.toast(msg, { duration: 5000, position: 'top' });
+    this.mainTabs.select(TAB_INDEX.HISTORY);
+  }
+
+  private async start(): Promise<void> {
+    const token = await readSessionToken(this.store);
+    this.ticket.update((t) => ({ ...t, api_token: token }));
+    await this.getAllScreens(token);
+  }
+
+  private async getAllScreens(token: string): Promise<void> {
+    try {
+      const reply = await this.rest.getScreens(token);
+      const list = asList<ScreenEntry>(reply);
+      if (list) {
+        this.screens.set(list);
+      } else {
+        this.log.info('Screens: the reply was not a list.');
+      }
+    } catch (error) {
+      this.log.failure('Screens', error);
+    }
+  }
+}

@@ -1,11 +1,173 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 
+import { navigationParams, pageExit, tabPath } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { MapView, MapViews } from '../../platform/map/map-view';
+import { TicketStage } from '../../providers/rest/records';
+import { asText, member, numericEquals, toNumber } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
+// Ionic's own elements, defined here so they load with this page rather than at start-up.
+defineRefresher();
+defineRefresherContent();
+defineItem();
+defineAvatar();
+defineLabel();
+
+/** Raised inside a load when a reply lacks what the next step needs. */
+class UnusableReply extends Error {}
+
+/**
+ * The technician en route: a map with the technician and the screen, the estimated time, who is coming, and the
+ * cancellation. Moves on to the work in progress page once the ticket reports the work started.
+ */
 @Component({
   selector: 'page-verify-support',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="GET INSTANT HELP" /></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './verify-support.page.html',
+  styleUrl: './verify-support.page.scss',
 })
-export class VerifySupportPage {}
+export class VerifySupportPage implements AfterViewInit, OnDestroy {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly maps = inject(MapViews);
+  private readonly params = navigationParams();
+  private readonly exit = pageExit();
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
+
+  private map: MapView | undefined;
+  protected readonly latitude = signal<unknown>(undefined);
+  protected readonly longitude = signal<unknown>(undefined);
+  /** undefined while no details arrived or the details carry no picture. */
+  protected readonly avatar = signal<string | undefined>(undefined);
+  protected readonly assigned_user = signal('');
+  protected readonly phone = signal('');
+  protected readonly duration = signal('');
+
+  ngAfterViewInit(): void {
+    void this.getData();
+  }
+
+  ngOnDestroy(): void {
+    this.disposeMap();
+  }
+
+  /** Loads the technician's position, builds the map, then the ticket details and both markers. */
+  async getData(): Promise<void> {
+    const loading = this.notices.loading();
+    try {
+      const position = await this.rest.getTracking(this.params.tech_id);
+      const latitude = member(position, 'latitude');
+      const longitude = member(position, 'longitude');
+      this.latitude.set(latitude);
+      this.longitude.set(longitude);
+      const technician = toPosition(latitude, longitude);
+      if (!technician) {
+        throw new UnusableReply('the position reply holds no position');
+      }
+      this.loadMap();
+      const map = this.map!;
+      const reply = await this.rest.getTicketDetails(this.params.ticket_id, latitude, longitude);
+      const ticket = member(reply, 'ticket');
+      if (typeof ticket !== 'object' || ticket === null) {
+        throw new UnusableReply('the details reply holds no ticket');
+      }
+      this.showDetails(ticket, member(reply, 'duration'));
+      if (numericEquals(member(ticket, 'approved'), TicketStage.InProgress)) {
+        void this.exit.replaceWith(tabPath('history', 'support-tracker'), { ticket_id: this.params.ticket_id });
+      }
+      map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
+      const screen = toPosition(member(ticket, 'latitude'), member(ticket, 'longitude'));
+      if (screen) {
+        map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: screen });
+      }
+    } catch (error) {
+      this.log.failure('Technician en route', error);
+      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** A new map view centred on the technician, in place of the former one. */
+  loadMap(): void {
+    const target = toPosition(this.latitude(), this.longitude()) ?? { lat: 0, lng: 0 };
+    this.disposeMap();
+    this.map = this.maps.create(this.mapArea().nativeElement, { target, zoom: 12, tilt: 30 });
+  }
+
+  /** CANCEL REQUEST: asks first; on "Yes" cancels the ticket and closes the page when the answer's toast ends. */
+  async cancelRequest(): Promise<void> {
+    const role = await this.notices.alert({
+      header: 'Confirm Cancellation',
+      message: 'Are you sure you want to cancel this support ticket?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') {
+      return;
+    }
+    const loading = this.notices.loading();
+    try {
+      const reply = await this.rest.declineTicket(this.params.ticket_id);
+      void this.presentToast(asText(member(reply, 'msg')));
+    } catch (error) {
+      this.log.failure('Ticket cancellation', error);
+      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Shows `msg` at the top for 5000 ms, then leaves this page if it is still the one shown. */
+  async presentToast(msg: string): Promise<void> {
+    await this.notices.toast(msg, { duration: 5000, position: 'top' });
+    await this.exit.popIfShown();
+  }
+
+  /** Pull-to-refresh: loads anew and lets go of the refresher at once; the loading indicator covers the wait. */
+  protected doRefresh(event: Event): void {
+    void this.getData();
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  private showDetails(ticket: object, duration: unknown): void {
+    const avatar = member(ticket, 'avatar');
+    this.avatar.set(avatar === '' ? 'assets/avatar.png' : typeof avatar === 'string' ? avatar : undefined);
+    this.assigned_user.set(asText(member(ticket, 'assigned_user')));
+    this.phone.set(asText(member(ticket, 'assigned_phone')));
+    this.duration.set(asText(duration));
+  }
+
+  private disposeMap(): void {
+    this.map?.dispose();
+    this.map = undefined;
+  }
+}
+
+function toPosition(latitude: unknown, longitude: unknown): { lat: number; lng: number } | undefined {
+  const lat = toNumber(latitude);
+  const lng = toNumber(longitude);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}

@@ -1,0 +1,91 @@
+import { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import { Subject, distinctUntilChanged } from 'rxjs';
+
+/** Rendered beyond each edge of the visible area, so a quick flick does not show blank space. */
+const BUFFER_PX = 900;
+/** Used until the viewport has a measured height (it is measured before it is laid out in some cases). */
+const UNMEASURED_VIEWPORT_PX = 900;
+
+/**
+ * Virtual scrolling for items whose heights are known from their data (the cards are laid out to fixed heights),
+ * so only the cards near the visible area exist in the document however long the list is.
+ */
+export class KnownHeightsStrategy implements VirtualScrollStrategy {
+  private readonly index = new Subject<number>();
+  readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
+  private viewport: CdkVirtualScrollViewport | null = null;
+  /** offsets[i] is where item i starts; the last entry is the total height. */
+  private offsets: number[] = [0];
+
+  /** Sets the items' heights, in list order; call it with every new list before it renders. */
+  setHeights(heights: readonly number[]): void {
+    const offsets = new Array<number>(heights.length + 1);
+    offsets[0] = 0;
+    heights.forEach((h, i) => (offsets[i + 1] = offsets[i] + h));
+    this.offsets = offsets;
+    this.update();
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.update();
+  }
+
+  detach(): void {
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.update();
+  }
+
+  onDataLengthChanged(): void {
+    this.update();
+  }
+
+  onContentRendered(): void {
+    // Heights are known in advance: nothing to measure.
+  }
+
+  onRenderedOffsetChanged(): void {
+    // The offset is always set by update().
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.offsets[Math.max(0, Math.min(index, this.offsets.length - 1))], behavior);
+  }
+
+  private update(): void {
+    const viewport = this.viewport;
+    if (!viewport) {
+      return;
+    }
+    const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
+    viewport.setTotalContentSize(this.offsets[count]);
+    const top = viewport.measureScrollOffset();
+    const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
+    const start = Math.min(count, this.itemAt(Math.max(0, top - BUFFER_PX)));
+    const end = Math.min(count, this.itemAt(top + height + BUFFER_PX) + 1);
+    viewport.setRenderedRange({ start, end });
+    viewport.setRenderedContentOffset(this.offsets[start]);
+    this.index.next(this.itemAt(top));
+  }
+
+  /** The index of the item covering `offset` (binary search over the starts). */
+  private itemAt(offset: number): number {
+    let low = 0;
+    let high = this.offsets.length - 2;
+    if (high < 0) {
+      return 0;
+    }
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.offsets[mid] <= offset) {
+        low = mid;
+      } else {
+        high = mid - 1;
+      }
+    }
+    return low;
+  }
+}

@@ -1,0 +1,107 @@
+import { FALLBACK_STATUS_COLOUR, dateLine, isCssColour, stageRoute, starRow, statusColour } from './ticket-card';
+
+describe('creation date line', () => {
+  it.each([
+    ['2019-03-05 10:20:30', 'Asia/Tokyo', '05-3-2019'],
+    ['2019-03-05 10:20:30', 'America/New_York', '05-3-2019'],
+    ['2019-11-12T08:00:00', 'Pacific/Kiritimati', '12-11-2019'],
+    ['2019-03-05', 'America/New_York', '05-3-2019'],
+    ['2019-03-05T23:30:00Z', 'Asia/Tokyo', '06-3-2019'],
+    ['2019-03-05T23:30:00Z', 'America/New_York', '05-3-2019'],
+    ['2019-03-06T01:30:00+02:00', 'UTC', '05-3-2019'],
+    ['2019-03-05T20:30:00.250-0500', 'Europe/Berlin', '06-3-2019'],
+    ['2019-12-31T23:59:59Z', 'Asia/Tokyo', '01-1-2020'],
+  ])('%s in %s shows %s', (value, zone, shown) => {
+    expect(dateLine(value, zone)).toBe(shown);
+  });
+
+  it.each([
+    null,
+    undefined,
+    '',
+    '   ',
+    'yesterday',
+    '2019-02-30 10:00:00',
+    '2019-13-01',
+    '2019-03-05 25:00:00',
+    1551781230000,
+  ])('%j gives an empty line', (value) => {
+    expect(dateLine(value, 'UTC')).toBe('');
+  });
+
+  it('uses the device zone when none is given', () => {
+    const instant = new Date('2019-03-05T12:00:00Z');
+    const expected = `${String(instant.getDate()).padStart(2, '0')}-${instant.getMonth() + 1}-${instant.getFullYear()}`;
+    expect(dateLine('2019-03-05T12:00:00Z')).toBe(expected);
+  });
+});
+
+describe('rating stars', () => {
+  const row = (filled: number) => Array.from({ length: 5 }, (_, i) => i < filled);
+  it.each([
+    [0, 0],
+    [null, 0],
+    [undefined, 0],
+    [3, 3],
+    ['3', 3],
+    [5, 5],
+    [7, 5],
+    [-2, 0],
+    [4.6, 4],
+    ['many', 0],
+  ])('rating %j fills %i of five', (rating, filled) => {
+    expect(starRow(rating)).toEqual(row(filled));
+  });
+});
+
+describe('status colour', () => {
+  it.each(['#1e88e5', 'red', 'rgb(10, 20, 30)', 'hsl(120 50% 40%)'])('%s is used as it is', (colour) => {
+    expect(statusColour(colour)).toBe(colour);
+  });
+
+  it.each([null, undefined, '', 'not-a-colour', 'red; background: url(x)', 'expression(alert(1))', 42])(
+    '%j falls back to gray',
+    (colour) => {
+      expect(statusColour(colour)).toBe(FALLBACK_STATUS_COLOUR);
+    },
+  );
+
+  it('asks the browser when it can', () => {
+    const seen: string[] = [];
+    expect(statusColour('brand-blue', (v) => (seen.push(v), true))).toBe('brand-blue');
+    expect(seen).toEqual(['brand-blue']);
+  });
+
+  it("takes the browser's CSS.supports answer where it exists", () => {
+    const supports = vi.fn((property: string, value: string) => property === 'color' && value === 'brand-blue');
+    vi.stubGlobal('CSS', { supports });
+    try {
+      expect(isCssColour('brand-blue')).toBe(true);
+      expect(isCssColour('red')).toBe(false);
+      expect(supports).toHaveBeenCalledWith('color', 'red');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('stage routing', () => {
+  it.each([
+    [1, 0, 'verify-support'],
+    ['1', 5, 'verify-support'],
+    [2, null, 'support-tracker'],
+    ['2.0', 0, 'support-tracker'],
+    [3, 0, 'feedback'],
+    [3, '0', 'feedback'],
+    ['3', 1, 'feedback-given'],
+    [3, null, 'feedback-given'],
+    [3, undefined, 'feedback-given'],
+    [0, 0, null],
+    [4, 0, null],
+    [null, 0, null],
+    ['', 0, null],
+    ['one', 0, null],
+  ])('approved %j with feedback %j → %s', (approved, feedback, route) => {
+    expect(stageRoute(approved, feedback)).toBe(route);
+  });
+});
