@@ -328,3 +328,27 @@ export async function expectExactText(locator: Locator, text: string): Promise<v
   expect(shown.length).toBe(text.length);
   expect(shown === text, 'the long text is shown unchanged').toBe(true);
 }
+
+/** Counts the answers (replies and transport failures) that requests to `path` have met so far. */
+export function answerCounter(page: Page, path: string): () => number {
+  let count = 0;
+  const matches = (url: string) => new URL(url).pathname.endsWith(`/api${path}`);
+  page.on('requestfinished', (request) => {
+    if (matches(request.url())) {
+      count++;
+    }
+  });
+  page.on('requestfailed', (request) => {
+    if (matches(request.url())) {
+      count++;
+    }
+  });
+  return () => count;
+}
+
+/** Collects the page's console lines, so a test can wait for the diagnostic log's line about a failure. */
+export function consoleLines(page: Page): (prefix: string) => number {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return (prefix) => lines.filter((line) => line.startsWith(prefix)).length;
+}
