@@ -6,6 +6,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
 import { ConsoleDiagnosticLog, DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-store/key-value-store';
+import { LinkOpener } from '../platform/links/links';
+import { platformLinkOpener } from '../platform/links/platform-links';
 import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
 import { platformPushService } from '../platform/push/platform-push';
 import { PushService } from '../platform/push/push';
@@ -20,6 +22,7 @@ export const platformProviders = [
   { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
   { provide: MapViews, useClass: MapLibreMapViews },
   { provide: PushService, useFactory: platformPushService },
+  { provide: LinkOpener, useFactory: platformLinkOpener },
 ];
 
 export const appConfig: ApplicationConfig = {

@@ -1,11 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonSearchbar } from '@ionic/angular';
 
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { LinkOpener, schemeOf } from '../../platform/links/links';
+import { TroubleshootFile } from '../../providers/rest/records';
+import { asList, isRefusal } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
+import { readSessionToken } from '../../providers/rest/session';
+import { FileEntry, filterFiles, indexFiles } from './file-search';
 
+/** Height of one document row; the list draws only the rows in view, so every row has this height. */
+export const ROW_HEIGHT = 56;
+/** The list area grows with its rows up to this height, then scrolls. */
+export const AREA_MAX_HEIGHT = 300;
+
+/** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
   selector: 'page-trb-shoot',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="TROUBLESHOOT FILES" /></ion-content>`,
+  imports: [IonContent, IonSearchbar, PageBanner, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  templateUrl: './trb-shoot.page.html',
+  styleUrl: './trb-shoot.page.scss',
 })
-export class TrbShootPage {}
+export class TrbShootPage implements OnInit {
+  private readonly rest = inject(RestProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly links = inject(LinkOpener);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly searchTerm = signal('');
+  /** The rows shown: none until the list has arrived. */
+  protected readonly files = signal<readonly FileEntry[]>([]);
+  protected readonly areaHeight = computed(() => Math.min(AREA_MAX_HEIGHT, this.files().length * ROW_HEIGHT));
+  protected readonly trackEntry = (_index: number, entry: FileEntry) => entry;
+
+  /** The full list as the service sent it; undefined until it has arrived. */
+  private allFiles: readonly FileEntry[] | undefined;
+
+  constructor() {
+    // The virtual list measures its area only on window resizes: tell it when the area grows or shrinks.
+    afterRenderEffect(() => {
+      this.areaHeight();
+      this.viewport()?.checkViewportSize();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** Every change of the search field: typing, deleting, clearing. */
+  protected search(event: CustomEvent<{ value?: string | null }>): void {
+    this.searchTerm.set(event.detail.value ?? '');
+    this.setFilteredItems();
+  }
+
+  /** The download picture: opens the document's address, if it is one that may be opened. */
+  protected async openDocument(event: Event, entry: FileEntry): Promise<void> {
+    event.preventDefault();
+    try {
+      if (await this.links.open(entry.file.path)) {
+        return;
+      }
+      this.log.info(`Document not opened: its address is ${schemeOf(entry.file.path)}, not http or https.`);
+    } catch (error) {
+      this.log.failure('Document', error);
+    }
+    void this.presentToast('Something goes wrong');
+  }
+
+  /** Shows the rows of the full list that match the search text. */
+  setFilteredItems(): void {
+    this.files.set(this.filterItems(this.searchTerm()));
+  }
+
+  /** The entries of the full list that match `searchTerm`; none while the list has not arrived. */
+  filterItems(searchTerm: string): readonly FileEntry[] {
+    return this.allFiles ? filterFiles(this.allFiles, searchTerm) : [];
+  }
+
+  /** Fetches the list once. A refusal says so; a transport failure is only logged. */
+  async getAllFiles(token: string): Promise<void> {
+    try {
+      const reply = await this.rest.getFiles(token);
+      if (isRefusal(reply)) {
+        void this.presentToast('Something goes wrong');
+        return;
+      }
+      const list = asList<TroubleshootFile>(reply);
+      if (!list) {
+        this.log.info('Troubleshooting files: the reply was not a list.');
+        return;
+      }
+      this.allFiles = indexFiles(list, (path) => this.links.target(path));
+      // Text typed while the list was on its way still narrows it.
+      this.setFilteredItems();
+    } catch (error) {
+      this.log.failure('Troubleshooting files', error);
+    }
+  }
+
+  private presentToast(text: string): Promise<void> {
+    return this.notices.toast(text, { duration: 5000, position: 'bottom' });
+  }
+
+  private async start(): Promise<void> {
+    await this.getAllFiles(await readSessionToken(this.store));
+  }
+}

@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { Notices } from '../../app/notices';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { FakeLinkOpener } from '../../platform/links/fake-links';
+import { LinkOpener } from '../../platform/links/links';
+import { RestProvider } from '../../providers/rest/rest';
+import { TrbShootPage } from './trb-shoot.page';
+
+const FILES = [
+  { file_name: 'HDMI Signal Loss v2.1', path: '/files/troubleshoot/1/hdmi.pdf' },
+  { file_name: 'Video Wall Alignment MANUAL', path: 'javascript:alert(1)' },
+  { file_name: 'USB Playback FAQ', path: 'https://cdn.example.test/usb.pdf' },
+];
+
+function pending() {
+  let resolve!: (reply: unknown) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function setUp() {
+  const store = new FakeKeyValueStore();
+  store.values.set('currentUser', '{"username":"demo","token":"stored-token"}');
+  const log = new FakeDiagnosticLog();
+  const links = new FakeLinkOpener('https://support.example.test/api');
+  const reply = pending();
+  const rest = { getFiles: vi.fn(() => reply.promise) };
+  const toast = vi.fn().mockResolvedValue(undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      provideIonicAngular({}),
+      { provide: RestProvider, useValue: rest },
+      { provide: KeyValueStore, useValue: store },
+      { provide: LinkOpener, useValue: links },
+      { provide: Notices, useValue: { toast } },
+      { provide: DiagnosticLog, useValue: log },
+    ],
+  });
+  const fixture = TestBed.createComponent(TrbShootPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  /** What the customer types into the search field. */
+  const type = (value: string) =>
+    (page as unknown as { search(e: unknown): void }).search(new CustomEvent('ionInput', { detail: { value } }));
+  const rows = () => (page as unknown as { files(): { name: string }[] }).files().map((e) => e.name);
+  const settle = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, page, rest, reply, toast, log, links, type, rows, settle };
+}
+
+describe('TrbShootPage', () => {
+  it('asks once, with the stored record token, and shows every document in the service order', async () => {
+    const { rest, reply, rows, settle } = await setUp();
+    await settle();
+    expect(rest.getFiles.mock.calls).toEqual([['stored-token']]);
+    reply.resolve(FILES);
+    await settle();
+    expect(rows()).toEqual(FILES.map((f) => f.file_name));
+  });
+
+  it('filters text typed before the list arrived once it arrives, and again from the full list after', async () => {
+    const { reply, type, rows, settle } = await setUp();
+    type('manual');
+    expect(rows()).toEqual([]);
+    reply.resolve(FILES);
+    await settle();
+    expect(rows()).toEqual(['Video Wall Alignment MANUAL']);
+    type('');
+    expect(rows()).toEqual(FILES.map((f) => f.file_name));
+    type('u');
+    expect(rows()).toEqual(['Video Wall Alignment MANUAL', 'USB Playback FAQ']);
+    type('us');
+    expect(rows()).toEqual(['USB Playback FAQ']);
+  });
+
+  it.each([
+    ['a refusal', { error: 'Not allowed' }, [['Something goes wrong', { duration: 5000, position: 'bottom' }]], []],
+    ['an object that is not a list', { msg: 'x' }, [], ['Troubleshooting files: the reply was not a list.']],
+  ])('%s leaves no rows, also after typing', async (_name, answer, toasts, lines) => {
+    const { reply, toast, log, type, rows, settle } = await setUp();
+    reply.resolve(answer);
+    await settle();
+    type('');
+    expect(rows()).toEqual([]);
+    expect(toast.mock.calls).toEqual(toasts);
+    expect(log.lines).toEqual(lines);
+  });
+
+  it('a transport failure is only logged', async () => {
+    const { reply, toast, log, rows, settle } = await setUp();
+    reply.reject(new Error('offline'));
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Troubleshooting files: Error: offline']);
+  });
+
+  describe('the download picture', () => {
+    async function shownWith() {
+      const context = await setUp();
+      context.reply.resolve(FILES);
+      await context.settle();
+      const links = [...(context.fixture.nativeElement as HTMLElement).querySelectorAll('a.file-download')];
+      return { ...context, anchors: links as HTMLAnchorElement[] };
+    }
+
+    it('links each row to its resolved http(s) address, and a refused one to nothing', async () => {
+      const { anchors } = await shownWith();
+      expect(anchors.map((a) => a.getAttribute('href'))).toEqual([
+        'https://support.example.test/files/troubleshoot/1/hdmi.pdf',
+        null,
+        'https://cdn.example.test/usb.pdf',
+      ]);
+      expect(anchors.map((a) => a.getAttribute('rel'))).toEqual(Array(3).fill('noopener noreferrer'));
+    });
+
+    it('opens an allowed address through the link opener, with no message', async () => {
+      const { anchors, links, toast, settle } = await shownWith();
+      anchors[2].click();
+      await settle();
+      expect(links.shown).toEqual(['https://cdn.example.test/usb.pdf']);
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it('opens no other scheme, says so, and logs the scheme alone', async () => {
+      const { anchors, links, toast, log, settle } = await shownWith();
+      anchors[1].click();
+      await settle();
+      expect(links.shown).toEqual([]);
+      expect(toast.mock.calls).toEqual([['Something goes wrong', { duration: 5000, position: 'bottom' }]]);
+      expect(log.lines).toEqual(['Document not opened: its address is javascript:, not http or https.']);
+    });
+
+    it('shows the document picture with the name as its text alternative', async () => {
+      const { fixture } = await shownWith();
+      const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('img.file-picture')];
+      expect(pictures.map((p) => p.getAttribute('alt'))).toEqual(FILES.map((f) => f.file_name));
+    });
+  });
+});
