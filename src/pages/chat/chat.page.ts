@@ -1,11 +1,218 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTextarea,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { arrowDown, closeCircle } from 'ionicons/icons';
 
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { SETTINGS } from '../../app/settings';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { ChatMessage } from '../../providers/rest/records';
+import { asList, asText, countsAsSet, isRefusal, member, toNumber } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
+/** Which panel the chat page shows. */
+export enum ChatMode {
+  ThreadOpen = 0,
+  NobodyOnline = 1,
+  OnlineNoThread = 2,
+  StatusPending = 3,
+}
+
+/** The thread identifier that means no thread is open. */
+const NO_THREAD = 'none';
+
+/** The picture of a message's sender, or the default picture when the message carries none. */
+export function senderPicture(message: ChatMessage): string {
+  const avatar = message.user?.avatar;
+  return typeof avatar === 'string' && avatar !== '' ? avatar : 'assets/avatar.png';
+}
+
+/**
+ * The chat with an online technician. Which panel shows follows the service's answer about who is online and the
+ * thread that RestProvider holds; the outgoing text is one for both text areas, so a draft survives every change.
+ */
 @Component({
   selector: 'page-chat',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="CHAT" /></ion-content>`,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonTextarea,
+    PageBanner,
+  ],
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
 })
-export class ChatPage {}
+export class ChatPage {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+
+  protected readonly ChatMode = ChatMode;
+  protected readonly icons = { arrowDown, closeCircle };
+  protected readonly supportEmail = inject(SETTINGS).supportEmail;
+  protected readonly senderPicture = senderPicture;
+
+  readonly offline = signal<ChatMode>(ChatMode.StatusPending);
+  readonly messages = signal<readonly ChatMessage[]>([]);
+  /** The outgoing text, shared by the start form and the conversation. */
+  readonly message_data = signal('');
+
+  /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
+  private sending = false;
+
+  ionViewWillEnter(): void {
+    void this.checkStatus();
+  }
+
+  /** Pull-to-refresh: checks again and completes once the status answer (or failure) is in. */
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    await this.checkStatus();
+    await event.target.complete();
+  }
+
+  protected setMessage(event: CustomEvent<{ value?: string | null }>): void {
+    this.message_data.set(event.detail.value ?? '');
+  }
+
+  /** Loads the messages of the open thread; a refusal or failure keeps the list shown. */
+  async loadchat(): Promise<void> {
+    try {
+      const reply = await this.rest.getMessages();
+      if (isRefusal(reply)) {
+        void this.presentToast('Something goes wrong');
+        return;
+      }
+      const list = asList<ChatMessage>(reply);
+      if (list) {
+        this.messages.set(list);
+      } else {
+        this.log.info('Chat messages: the reply was not a list.');
+      }
+    } catch (error) {
+      this.log.failure('Chat messages', error);
+    }
+  }
+
+  /** START CHAT: the first message opens a thread, whose identifier the reply carries. */
+  async sendFirstMsg(): Promise<void> {
+    const reply = await this.send('Chat start');
+    if (reply === undefined) {
+      return;
+    }
+    const threadId = member(reply, 'thread_id');
+    if (!countsAsSet(threadId)) {
+      // Without an identifier there is no thread to show or close: stay on the start form.
+      this.log.info('Chat start: the reply named no thread.');
+      return;
+    }
+    this.rest.thread_id = asText(threadId);
+    this.offline.set(ChatMode.ThreadOpen);
+    void this.loadchat();
+  }
+
+  /** SEND: a message in the open thread, then the thread reloaded. */
+  async sendmsg(): Promise<void> {
+    const reply = await this.send('Chat message');
+    if (reply !== undefined) {
+      void this.loadchat();
+    }
+  }
+
+  /** Close Chat: asks first; on "Yes" closes the thread and shows the start form. */
+  async closeChat(): Promise<void> {
+    const role = await this.notices.alert({
+      header: 'Confirm Closing',
+      message: 'Do you want to close this chat?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') {
+      return;
+    }
+    try {
+      const reply = await this.rest.closeThread();
+      void this.presentToast(asText(member(reply, 'msg')));
+      this.message_data.set('');
+      this.rest.thread_id = NO_THREAD;
+      this.offline.set(ChatMode.OnlineNoThread);
+    } catch (error) {
+      // The thread may still be open at the service: keep it, and say the close did not go through.
+      this.log.failure('Chat close', error);
+      void this.presentToast('Something goes wrong');
+    }
+  }
+
+  presentToast(msg: string): Promise<void> {
+    return this.notices.toast(msg, { duration: 5000, position: 'top' });
+  }
+
+  /** Asks who is online and shows the matching panel; loads the thread when one is open. */
+  private async checkStatus(): Promise<void> {
+    let available: number;
+    try {
+      available = toNumber(member(await this.rest.getChatStatus(), 'available')) ?? 0;
+    } catch (error) {
+      this.log.failure('Chat status', error);
+      return;
+    }
+    if (available <= 0) {
+      this.offline.set(ChatMode.NobodyOnline);
+    } else if (this.rest.thread_id === NO_THREAD) {
+      this.offline.set(ChatMode.OnlineNoThread);
+    } else {
+      this.offline.set(ChatMode.ThreadOpen);
+      void this.loadchat();
+    }
+  }
+
+  /**
+   * Sends the outgoing text as it stands (empty included). Answers the reply when the service took it, after showing
+   * its `msg` and emptying the outgoing text; answers undefined when the send was ignored, refused or failed.
+   */
+  private async send(context: string): Promise<unknown> {
+    if (this.sending) {
+      return undefined;
+    }
+    this.sending = true;
+    const text = this.message_data();
+    try {
+      const reply = await this.rest.sendMessage(text);
+      if (isRefusal(reply)) {
+        void this.presentToast('Something goes wrong');
+        return undefined;
+      }
+      void this.presentToast(asText(member(reply, 'msg')));
+      // Text typed while the message was on its way has not been sent: keep it.
+      if (this.message_data() === text) {
+        this.message_data.set('');
+      }
+      return reply;
+    } catch (error) {
+      this.log.failure(context, error);
+      return undefined;
+    } finally {
+      this.sending = false;
+    }
+  }
+}

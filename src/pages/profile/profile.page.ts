@@ -1,11 +1,128 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 
+import { SignInRoot } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { PasswordData } from '../../providers/rest/records';
+import { asText, isRefusal, member } from '../../providers/rest/reply';
+import { RestProvider } from '../../providers/rest/rest';
 
+/**
+ * The account: a new password, a new phone number, and sign-out. It shows no account data; its fields start empty.
+ * Both a changed password and a sign-out end on a new sign-in page in place of the whole main page.
+ */
 @Component({
   selector: 'page-profile',
-  imports: [IonContent, PageBanner],
-  template: `<ion-content class="ion-padding"><app-page-banner heading="PROFILE" /></ion-content>`,
+  imports: [IonContent, IonInput, IonButton, PageBanner],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly rest = inject(RestProvider);
+  private readonly notices = inject(Notices);
+  private readonly log = inject(DiagnosticLog);
+  private readonly signInRoot = inject(SignInRoot);
+
+  readonly password_data = signal<PasswordData>({ password: '', con_password: '' });
+  readonly phone_data = signal<{ phone: string }>({ phone: '' });
+
+  protected setPassword(event: CustomEvent<{ value?: string | null }>): void {
+    this.password_data.update((p) => ({ ...p, password: event.detail.value ?? '' }));
+  }
+
+  protected setConfirmation(event: CustomEvent<{ value?: string | null }>): void {
+    this.password_data.update((p) => ({ ...p, con_password: event.detail.value ?? '' }));
+  }
+
+  protected setPhone(event: CustomEvent<{ value?: string | null }>): void {
+    this.phone_data.set({ phone: event.detail.value ?? '' });
+  }
+
+  /** RESET PASSWORD: the entries must match and not be empty; a changed password signs the customer out. */
+  async changepwd(): Promise<void> {
+    const data = this.password_data();
+    if (data.password !== data.con_password) {
+      await this.presentAlert('Password Mismatch', 'Password didnot match with confirm password');
+      return;
+    }
+    if (data.password === '') {
+      await this.presentAlert('Enter Password', 'Please enter password');
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.rest.changePassword({ ...data });
+    } catch (error) {
+      this.log.failure('Password change', error);
+      return;
+    }
+    if (isRefusal(reply)) {
+      void this.presentToast(asText(member(reply, 'error')));
+      return;
+    }
+    // The old password no longer signs in: however the dialog is closed, the customer signs in anew.
+    await this.presentAlert('Password Changed', asText(member(reply, 'msg')));
+    await this.signOut();
+  }
+
+  /** UPDATE NUMBER: the number as typed, when there is one. */
+  async changePhone(): Promise<void> {
+    const phone = this.phone_data().phone;
+    if (phone === '') {
+      await this.presentAlert('Enter Phone', 'Please enter phone number');
+      return;
+    }
+    try {
+      const reply = await this.rest.changePhone(phone);
+      if (isRefusal(reply)) {
+        void this.presentToast(asText(member(reply, 'error')));
+        return;
+      }
+      void this.presentToast(asText(member(reply, 'msg')));
+      this.phone_data.set({ phone: '' });
+    } catch (error) {
+      this.log.failure('Phone change', error);
+    }
+  }
+
+  /** LOGOUT: asks first, reports the customer offline, then signs out; a failed report keeps the customer in. */
+  async logout(): Promise<void> {
+    const role = await this.notices.alert({
+      header: 'Are you sure?',
+      message: 'Do you want to Logout.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') {
+      return;
+    }
+    // Without a token there is no presence to report and nothing to wait for.
+    const report = this.rest.setChatStatus(0);
+    if (report) {
+      try {
+        await report;
+      } catch (error) {
+        this.log.failure('Sign-out', error);
+        return;
+      }
+    }
+    await this.signOut();
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.notices.toast(text, { duration: 5000, position: 'top' });
+  }
+
+  private async presentAlert(header: string, message: string): Promise<void> {
+    await this.notices.alert({ header, message, buttons: ['OK'] });
+  }
+
+  private async signOut(): Promise<void> {
+    this.rest.logout();
+    await this.signInRoot.setRoot();
+  }
+}
