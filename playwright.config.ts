@@ -14,6 +14,8 @@ function chromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // One folder per peer port, so that runs side by side do not clear each other's results.
+  outputDir: `test-results/${port}`,
   // One peer with one database: the tests reset it and so run one at a time.
   workers: 1,
   fullyParallel: false,

@@ -1,5 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/common';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
@@ -9,7 +11,8 @@ import { Notices } from './notices';
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
 })
 export class MyApp {
@@ -20,12 +23,14 @@ export class MyApp {
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
+    defineIonApp();
     void this.platform.ready().then(() => this.startUp());
   }
 
   private async startUp(): Promise<void> {
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
+    await this.step('notices', () => this.notices.preload());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
   }
 

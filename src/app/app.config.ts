@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
 import { ConsoleDiagnosticLog, DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
@@ -9,10 +9,11 @@ import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-stor
 import { LinkOpener } from '../platform/links/links';
 import { platformLinkOpener } from '../platform/links/platform-links';
 import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
-import { platformPushService } from '../platform/push/platform-push';
+import { PlatformPushService } from '../platform/push/platform-push';
 import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 
 /** The platform seams, one implementation each; tests replace them with the fakes beside them. */
 export const platformProviders = [
@@ -21,7 +22,7 @@ export const platformProviders = [
   { provide: SystemChrome, useClass: CapacitorSystemChrome },
   { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
   { provide: MapViews, useClass: MapLibreMapViews },
-  { provide: PushService, useFactory: platformPushService },
+  { provide: PushService, useClass: PlatformPushService },
   { provide: LinkOpener, useFactory: platformLinkOpener },
 ];
 
@@ -29,7 +30,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({}),
+    provideIonic(),
     provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' })),
     provideHttpClient(withFetch()),
     ...platformProviders,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
 
 /** Tab names of the main page in their fixed order; a tab's index is its position here. */

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import type { AlertButton } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 
 export interface ToastOptions {
   duration: 2000 | 5000;
@@ -20,17 +21,33 @@ export interface LoadingHandle {
 
 /**
  * Toasts, alert dialogs and the loading indicator, with the waits they imply: every overlay is presented before
- * it can be dismissed, and every wait ends.
+ * it can be dismissed, and every wait ends. The overlays' elements load after start-up (`preload`) rather than with
+ * it; they must be in memory before the connection can be lost, since the "Offline" alert needs no network.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private elements: Promise<void> | undefined;
+
+  /** Loads and defines the toast, alert and loading elements (once). */
+  preload(): Promise<void> {
+    this.elements ??= Promise.all([
+      import('@ionic/core/components/ion-toast.js'),
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-loading.js'),
+    ]).then(
+      (modules) => modules.forEach((m) => m.defineCustomElement()),
+      (error: unknown) => {
+        this.elements = undefined;
+        throw error;
+      },
+    );
+    return this.elements;
+  }
 
   /** Shows `text` as a toast; resolves once the toast has been dismissed. */
   async toast(text: string, options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
+    await this.preload();
+    const toast = await toastController.create({
       message: text,
       duration: options.duration,
       position: options.position,
@@ -42,7 +59,8 @@ export class Notices {
 
   /** Shows an alert dialog; resolves with the role of the button that closed it (or of the backdrop). */
   async alert(options: AlertOptions): Promise<string | undefined> {
-    const alert = await this.alerts.create({ ...options });
+    await this.preload();
+    const alert = await alertController.create({ ...options });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;
@@ -50,14 +68,16 @@ export class Notices {
 
   /** Shows the "Please wait..." indicator, which takes all touches until dismissed. */
   loading(): LoadingHandle {
-    const shown = this.loadings.create({ message: 'Please wait...' }).then(async (loading) => {
+    const shown = this.preload().then(async () => {
+      const loading = await loadingController.create({ message: 'Please wait...' });
       await loading.present();
       return loading;
     });
     return {
       dismiss: async () => {
-        const loading = await shown;
-        await loading.dismiss();
+        // An indicator that could not show has nothing to dismiss.
+        const loading = await shown.catch(() => undefined);
+        await loading?.dismiss();
       },
     };
   }

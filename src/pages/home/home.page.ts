@@ -1,5 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { SignInRoot } from '../../app/navigation';
 import { Notices } from '../../app/notices';
@@ -12,7 +15,9 @@ import { RestProvider } from '../../providers/rest/rest';
 /** The sign-in page: the root page at every start and after every sign-out. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonInput, IonButton, PageBanner],
+  // Ionic's elements are used directly so that the start-up bundle carries only the ones this page shows.
+  imports: [PageBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -27,16 +32,22 @@ export class HomePage {
   private generation = this.signInRoot.generation;
   private signingIn = false;
 
+  constructor() {
+    defineContent();
+    defineInput();
+    defineButton();
+  }
+
   ionViewWillEnter(): void {
     this.renewAfterSignOut();
   }
 
-  protected setUsername(event: CustomEvent<{ value?: string | null }>): void {
-    this.credential.update((c) => ({ ...c, username: event.detail.value ?? '' }));
+  protected setUsername(event: Event): void {
+    this.credential.update((c) => ({ ...c, username: inputValue(event) }));
   }
 
-  protected setPassword(event: CustomEvent<{ value?: string | null }>): void {
-    this.credential.update((c) => ({ ...c, password: event.detail.value ?? '' }));
+  protected setPassword(event: Event): void {
+    this.credential.update((c) => ({ ...c, password: inputValue(event) }));
   }
 
   /** LOGIN: checks both fields, signs in and opens the main page above this one. */
@@ -82,4 +93,9 @@ export class HomePage {
       this.credential.set({ username: '', password: '' });
     }
   }
+}
+
+/** The text of an `ionInput` event. */
+function inputValue(event: Event): string {
+  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
 }

@@ -1,0 +1,67 @@
+import { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './support/fixtures';
+
+/** Form bodies of the requests sent to one operation path, decoded. */
+function watchOperation(page: Page, path: string): URLSearchParams[] {
+  const bodies: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(path)) {
+      bodies.push(new URLSearchParams(request.postData() ?? ''));
+    }
+  });
+  return bodies;
+}
+
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+test.describe('navigation model', () => {
+  test('a page is told it is about to be shown on first show, on tab re-selection and on return by pop', async ({
+    page,
+  }) => {
+    const historyLoads = watchOperation(page, '/api/ticket/client/all');
+    await signIn(page);
+    expect(historyLoads).toHaveLength(0);
+
+    await tab(page, 'HISTORY').click();
+    await expect.poll(() => historyLoads.length).toBe(1);
+    await expect(page.locator('page-history').getByText('ID# 101')).toBeVisible();
+
+    await tab(page, 'SUPPORT').click();
+    await tab(page, 'HISTORY').click();
+    await expect.poll(() => historyLoads.length).toBe(2);
+
+    // Push with parameters onto the HISTORY tab's own stack, then pop back.
+    const tracking = watchOperation(page, '/api/location/get');
+    await page.locator('page-history').getByText('ID# 101').click();
+    await expect(page).toHaveURL(/\/dashboard\/history\/verify-support$/);
+    await expect.poll(() => tracking.map((b) => b.get('user_id'))).toEqual(['11']);
+    await page.locator('page-verify-support ion-back-button').click();
+    await expect(page).toHaveURL(/\/dashboard\/history$/);
+    await expect.poll(() => historyLoads.length).toBe(3);
+  });
+
+  test('each tab keeps its own stack, and the browser back button cannot return into a signed-out main page', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await tab(page, 'HISTORY').click();
+    await page.locator('page-history').getByText('ID# 102').click();
+    await expect(page.locator('page-support-tracker')).toBeVisible();
+
+    await tab(page, 'FILES').click();
+    await expect(page).toHaveURL(/\/dashboard\/trb-shoot$/);
+    await tab(page, 'HISTORY').click();
+    await expect(page).toHaveURL(/\/dashboard\/history\/support-tracker$/);
+
+    await tab(page, 'PROFILE').click();
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+    await expect(page.locator('page-dashboard')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page.locator('page-dashboard')).toHaveCount(0);
+    await expect(page.locator('input[placeholder="UserName"]')).toBeVisible();
+  });
+});
