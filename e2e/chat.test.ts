@@ -1,0 +1,246 @@
+import { Page } from '@playwright/test';
+
+import { Control, expect, signIn, test } from './support/fixtures';
+import { openTab, openTabAwaiting, outlastToasts } from './support/tabs';
+
+const chat = (page: Page) => page.locator('page-chat');
+const SUPPORT_EMAIL = 'help@screen-support.example';
+const LENA_FIRST = 'Hello, this is Lena from the support desk. Let me look into that for you.';
+
+type Panel = 'start form' | 'conversation' | 'nobody online';
+
+/** What the customer sees of each panel; exactly one shows at a time. */
+const PANEL_TEXT: Record<Panel, string> = {
+  'start form': 'Need Instant Help?',
+  conversation: 'Close Chat',
+  'nobody online': 'NO ONE IS ONLINE',
+};
+
+async function expectPanel(page: Page, panel: Panel): Promise<void> {
+  for (const [name, text] of Object.entries(PANEL_TEXT)) {
+    await expect(chat(page).getByText(text, { exact: true })).toHaveCount(name === panel ? 1 : 0);
+  }
+  if (panel === 'nobody online') {
+    await expect(chat(page).getByText('PLEASE SEND EMAIL ON')).toBeVisible();
+    await expect(chat(page).getByText(SUPPORT_EMAIL)).toHaveCSS('text-decoration-line', 'underline');
+    await expect(chat(page).getByRole('link')).toHaveCount(0);
+  }
+}
+
+/** Leaves the CHAT tab and comes back, which checks the status anew. */
+async function revisit(page: Page): Promise<void> {
+  await openTab(page, 'SUPPORT');
+  await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+}
+
+const startText = (page: Page) => chat(page).locator('textarea[placeholder="Type your message here..."]');
+const composeText = (page: Page) => chat(page).locator('.compose textarea');
+
+/** Starts a chat from the start form and waits for the conversation with its messages. */
+async function startChat(page: Page, text: string): Promise<void> {
+  await startText(page).fill(text);
+  const loaded = page.waitForResponse('**/api/chat/client/get');
+  await chat(page).getByRole('button', { name: 'START CHAT' }).click();
+  await loaded;
+  await expectPanel(page, 'conversation');
+}
+
+async function sentFields(control: Control, path: string): Promise<Record<string, string>[]> {
+  return (await control.requests(`/api${path}`)).map((r) => r.fields);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+});
+
+test.describe('chat panels', () => {
+  // Each step sets who is online at the service, then the customer comes back to the CHAT tab.
+  const journeys: { name: string; thread: boolean; steps: [available: number, panel: Panel][] }[] = [
+    { name: 'online without a thread', thread: false, steps: [[1, 'start form']] },
+    {
+      name: 'nobody online, then a technician comes online',
+      thread: false,
+      steps: [
+        [0, 'nobody online'],
+        [2, 'start form'],
+      ],
+    },
+    {
+      name: 'a thread open while the technician goes offline and comes back',
+      thread: true,
+      steps: [
+        [1, 'conversation'],
+        [0, 'nobody online'],
+        [1, 'conversation'],
+      ],
+    },
+  ];
+  for (const journey of journeys) {
+    test(journey.name, async ({ page, control }) => {
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      if (journey.thread) {
+        await startChat(page, 'My lobby wall is dark');
+      }
+      for (const [available, panel] of journey.steps) {
+        await control.availability(available);
+        await revisit(page);
+        await expectPanel(page, panel);
+      }
+      if (journey.thread) {
+        // The conversation shown again is the same thread.
+        const loads = await sentFields(control, '/chat/client/get');
+        expect(new Set(loads.map((f) => f.thread_id)).size).toBe(1);
+        await expect(chat(page).getByText('My lobby wall is dark')).toBeVisible();
+      }
+    });
+  }
+
+  test('pull-to-refresh checks again', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await expectPanel(page, 'start form');
+    await control.availability(0);
+    const checked = page.waitForResponse('**/api/chat/status/get');
+    const box = (await chat(page).locator('ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+    await checked;
+    await expectPanel(page, 'nobody online');
+  });
+});
+
+test.describe('chat conversation', () => {
+  test('start, send, close, and start again opens a new thread', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startChat(page, 'First question');
+    await expect(page.getByText('Message sent')).toBeVisible();
+    await expect(startText(page)).toHaveCount(0);
+    await expect(composeText(page)).toHaveValue('');
+    await outlastToasts(page);
+
+    // The technician's answer shows at the next load.
+    await control.advance(7000);
+    const reloaded = page.waitForResponse('**/api/chat/client/get');
+    await composeText(page).fill('Second line');
+    await chat(page).getByRole('button', { name: 'SEND' }).click();
+    await reloaded;
+    const rows = chat(page).locator('ion-item');
+    await expect(rows.locator('.sender')).toHaveText(['Demo Customer', 'Lena Vos', 'Demo Customer']);
+    await expect(rows.locator('.message-box')).toHaveText(['First question', LENA_FIRST, 'Second line']);
+    await expect(composeText(page)).toHaveValue('');
+    await outlastToasts(page);
+
+    await chat(page).getByText('Close Chat').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Confirm Closing')).toBeVisible();
+    await expect(dialog.getByText('Do you want to close this chat?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Chat closed')).toBeVisible();
+    await expectPanel(page, 'start form');
+    await outlastToasts(page);
+
+    await startChat(page, 'A new matter');
+    const sends = await sentFields(control, '/chat/client/sendMessage');
+    const [first, second, third] = sends;
+    expect(sends.map((f) => [f.message, f.thread_id === 'none'])).toEqual([
+      ['First question', true],
+      ['Second line', false],
+      ['A new matter', true],
+    ]);
+    const closes = await sentFields(control, '/chat/close');
+    expect(closes.map((f) => f.thread_id)).toEqual([second.thread_id]);
+    const loads = (await sentFields(control, '/chat/client/get')).map((f) => f.thread_id);
+    const [firstThread, newThread] = [loads[0], loads.at(-1)];
+    expect(firstThread).toBe(second.thread_id);
+    expect(newThread).not.toBe(firstThread);
+    expect(newThread).not.toBe('none');
+    expect(first.thread_id).toBe(third.thread_id);
+    await expect(chat(page).locator('.message-box')).toHaveText(['A new matter']);
+  });
+
+  test('"No" in the closing dialog keeps the conversation', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startChat(page, 'Keep this open');
+    await outlastToasts(page);
+    await composeText(page).fill('a draft');
+    await chat(page).getByText('Close Chat').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectPanel(page, 'conversation');
+    await expect(composeText(page)).toHaveValue('a draft');
+    expect(await control.requests('/api/chat/close')).toEqual([]);
+  });
+
+  test('a text typed but not sent survives tab switches and panel changes', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startText(page).fill('half a thought');
+    await revisit(page);
+    await expect(startText(page)).toHaveValue('half a thought');
+
+    await control.availability(0);
+    await revisit(page);
+    await expectPanel(page, 'nobody online');
+    await control.availability(1);
+    await revisit(page);
+    await expect(startText(page)).toHaveValue('half a thought');
+
+    await startChat(page, 'sent now');
+    await outlastToasts(page);
+    await composeText(page).fill('the next thought');
+    await control.availability(0);
+    await revisit(page);
+    await expectPanel(page, 'nobody online');
+    await control.availability(1);
+    await revisit(page);
+    await expectPanel(page, 'conversation');
+    await expect(composeText(page)).toHaveValue('the next thought');
+  });
+
+  test('a refused SEND keeps the text to send again', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startChat(page, 'hello');
+    await outlastToasts(page);
+    // The service takes at most 1000 characters.
+    const long = 'x'.repeat(1001);
+    await composeText(page).fill(long);
+    const answered = page.waitForResponse('**/api/chat/client/sendMessage');
+    await chat(page).getByRole('button', { name: 'SEND' }).click();
+    await answered;
+    await expect(page.getByText('Something goes wrong')).toBeVisible();
+    await expect(composeText(page)).toHaveValue(long);
+    await expectPanel(page, 'conversation');
+    await expect(chat(page).locator('.message-box')).toHaveText(['hello']);
+    expect((await sentFields(control, '/chat/client/sendMessage')).map((f) => f.message.length)).toEqual([5, 1001]);
+  });
+
+  test('a refused START CHAT keeps the text and the start form', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await control.availability(0);
+    await startText(page).fill('anyone there?');
+    const answered = page.waitForResponse('**/api/chat/client/sendMessage');
+    await chat(page).getByRole('button', { name: 'START CHAT' }).click();
+    await answered;
+    await expect(page.getByText('Something goes wrong')).toBeVisible();
+    await expectPanel(page, 'start form');
+    await expect(startText(page)).toHaveValue('anyone there?');
+  });
+
+  test('START CHAT pressed twice while the first is out opens one thread', async ({ page, control }) => {
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/chat/client/sendMessage', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await startText(page).fill('only once');
+    const start = chat(page).getByRole('button', { name: 'START CHAT' });
+    await start.click();
+    await start.click();
+    release();
+    await expectPanel(page, 'conversation');
+    expect(await sentFields(control, '/chat/client/sendMessage')).toHaveLength(1);
+  });
+});
