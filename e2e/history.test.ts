@@ -1,0 +1,166 @@
+import { Page } from '@playwright/test';
+
+import { expect, signIn, test, topPage } from './support/fixtures';
+import { cardOf, historyPage, openHistory } from './support/road';
+
+type Card = Record<string, unknown>;
+
+/** Passes the service's history through `change` before the page sees it. */
+async function reshapeHistory(page: Page, change: (cards: Card[]) => Card[]): Promise<void> {
+  await page.route('**/api/ticket/client/all', async (route) => {
+    const real = await route.fetch();
+    const cards = (await real.json()) as Card[];
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(change(cards)) });
+  });
+}
+
+const withTicket = (id: number, fields: Card) => (cards: Card[]) =>
+  cards.map((c) => (c.ticket_id === id ? { ...c, ...fields } : c));
+
+test.describe('stage routing from a card', () => {
+  const cases: { approved: unknown; feedback: unknown; opens: string | 'Feedback Given' | null }[] = [
+    { approved: 1, feedback: 0, opens: 'page-verify-support' },
+    { approved: '1', feedback: 0, opens: 'page-verify-support' },
+    { approved: 2, feedback: 0, opens: 'page-support-tracker' },
+    { approved: 3, feedback: 0, opens: 'page-feedback' },
+    { approved: 3, feedback: 1, opens: 'Feedback Given' },
+    { approved: 3, feedback: null, opens: 'Feedback Given' },
+    { approved: 0, feedback: 0, opens: null },
+    { approved: 4, feedback: 0, opens: null },
+    { approved: null, feedback: 0, opens: null },
+  ];
+  for (const { approved, feedback, opens } of cases) {
+    test(`approved ${JSON.stringify(approved)}, feedback ${JSON.stringify(feedback)}`, async ({ page }) => {
+      await reshapeHistory(page, withTicket(102, { approved, feedback, assign_to: 12 }));
+      await signIn(page);
+      await openHistory(page);
+      const pushed = page.waitForRequest('**/api/**').catch(() => null);
+      await cardOf(page, 102).click();
+      if (opens === 'Feedback Given') {
+        const alert = page.getByRole('alertdialog', { name: 'Feedback Given' });
+        await expect(alert).toContainText('Feedback already given against this ticket');
+        await alert.getByRole('button', { name: 'Dismiss' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      } else if (opens === null) {
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(topPage(page)).toHaveJSProperty('tagName', 'PAGE-HISTORY');
+      } else {
+        await expect(topPage(page)).toHaveJSProperty('tagName', opens.toUpperCase());
+        // Both parameters reach the pushed page: the en route page asks for technician 12's position.
+        if (opens === 'page-verify-support') {
+          const request = await pushed;
+          expect(new URLSearchParams(request?.postData() ?? '').get('user_id')).toBe('12');
+        }
+      }
+    });
+  }
+});
+
+for (const [zone, shown] of [
+  ['Asia/Tokyo', '06-3-2019'],
+  ['America/New_York', '05-3-2019'],
+] as const) {
+  test.describe(`date line in ${zone}`, () => {
+    test.use({ timezoneId: zone });
+    test('zoned, zoneless, empty and unreadable dates', async ({ page }) => {
+      await reshapeHistory(page, (cards) =>
+        cards.map((c) => {
+          const dates: Record<number, unknown> = {
+            101: '2019-03-05T23:30:00Z',
+            102: '2019-03-05 10:20:30',
+            103: null,
+            104: '',
+            105: 'last Tuesday',
+            106: '2019-11-12 08:00:00',
+          };
+          return { ...c, created_at: dates[c.ticket_id as number] };
+        }),
+      );
+      await signIn(page);
+      await openHistory(page);
+      const date = (id: number) => cardOf(page, id).locator('.date-line');
+      await expect(date(101)).toHaveText(shown);
+      await expect(date(102)).toHaveText('05-3-2019');
+      await expect(date(106)).toHaveText('12-11-2019');
+      for (const id of [103, 104, 105]) {
+        await expect(date(id)).toHaveText('');
+      }
+    });
+  });
+}
+
+test('a card shows every row, with the fallbacks and the status colour', async ({ page }) => {
+  await reshapeHistory(page, (cards) =>
+    cards.map((c) =>
+      c.ticket_id === 101
+        ? { ...c, assigned_user: 'ravi kumar', phone: null, avatar: null, color: '#1e88e5', remote_area: '0' }
+        : c.ticket_id === 106
+          ? { ...c, remote_area: '1', schedule_date: '2027-01-15 morning', color: 'not a colour' }
+          : c,
+    ),
+  );
+  await signIn(page);
+  await openHistory(page);
+  const card = cardOf(page, 101);
+  await expect(card.locator('.technician-line')).toHaveText('ravi kumar - No Number');
+  await expect(card.locator('.technician-line')).toHaveCSS('text-transform', 'capitalize');
+  await expect(card.locator('img.technician-picture')).toHaveAttribute('src', 'assets/avatar.png');
+  await expect(card.locator('.ticket-status')).toHaveCSS('color', 'rgb(30, 136, 229)');
+  await expect(card.getByText('Schedule Date')).toHaveCount(0);
+  const remote = cardOf(page, 106);
+  await expect(remote.locator('.schedule-row')).toHaveText(/Schedule Date\s*2027-01-15 morning/);
+  await expect(remote.locator('.ticket-status')).toHaveCSS('color', 'rgb(128, 128, 128)');
+  await expect(card.getByText('Main Message')).toBeVisible();
+});
+
+test.describe('rating stars on a card', () => {
+  const cases: [unknown, string][] = [
+    [0, '☆☆☆☆☆'],
+    [null, '☆☆☆☆☆'],
+    [3, '★★★☆☆'],
+    ['4', '★★★★☆'],
+    [5, '★★★★★'],
+    [9, '★★★★★'],
+    [-1, '☆☆☆☆☆'],
+  ];
+  for (const [rating, stars] of cases) {
+    test(`rating ${JSON.stringify(rating)}`, async ({ page }) => {
+      await reshapeHistory(page, withTicket(104, { rating }));
+      await signIn(page);
+      await openHistory(page);
+      await expect(cardOf(page, 104).locator('.rating')).toHaveText(stars);
+    });
+  }
+});
+
+test('a refusal keeps the cards and says so for 2000 ms', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openHistory(page);
+  await expect(cardOf(page, 101)).toBeVisible();
+  await page.route('**/api/ticket/client/all', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"no"}' }),
+  );
+  await page.getByRole('tab', { name: 'SUPPORT' }).click();
+  await page.getByRole('tab', { name: 'HISTORY' }).click();
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Something goes wrong');
+  await expect(cardOf(page, 101)).toBeVisible();
+  await page.clock.fastForward(2100);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('two thousand tickets: only the cards near the screen exist, and scrolling reaches the last', async ({
+  page,
+  control,
+}) => {
+  await control.seed({ tickets: 2000 });
+  await signIn(page);
+  await openHistory(page);
+  const cards = historyPage(page).locator('.ticket-card');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeLessThan(60);
+  const scroller = historyPage(page).locator('.history-scroll');
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(cards.last()).toBeInViewport();
+  expect(await cards.count()).toBeLessThan(60);
+});

@@ -1,0 +1,226 @@
+import { Page } from '@playwright/test';
+
+import { expect, signIn, test, topPage } from './support/fixtures';
+import {
+  cardOf,
+  chooseScreen,
+  expectOnTop,
+  expectToastThenGone,
+  openHistory,
+  pullToRefresh,
+  supportPage,
+} from './support/road';
+
+async function openTicket(page: Page, ticketId: number, pageName: string): Promise<void> {
+  await openHistory(page);
+  await cardOf(page, ticketId).click();
+  await expectOnTop(page, pageName);
+}
+
+const loading = (page: Page) => page.locator('ion-loading');
+const toastText = (page: Page) => page.locator('ion-toast .toast-message');
+
+test.describe('technician request', () => {
+  test('the alerts come in order: screen first, then description; blanks pass', async ({ page }) => {
+    await signIn(page);
+    const button = supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' });
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/ticket/add') && sent.push(r.postData() ?? ''));
+
+    await button.click();
+    const chooseAlert = page.getByRole('alertdialog', { name: 'Choose Screen' });
+    await expect(chooseAlert).toContainText('Please choose screen');
+    await chooseAlert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await chooseScreen(page, 'Store Window Display');
+    await button.click();
+    const describeAlert = page.getByRole('alertdialog', { name: 'Add Description' });
+    await expect(describeAlert).toContainText('Please Add problem Description');
+    await describeAlert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    const textarea = supportPage(page).locator('textarea');
+    await textarea.fill('x'.repeat(130));
+    await expect(textarea).toHaveValue('x'.repeat(120));
+  });
+
+  test('a failed request ends the wait, keeps the form and still leads to the history', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await page.route('**/api/ticket/add', (route) => route.abort('connectionrefused'));
+    await chooseScreen(page, 'Lobby Video Wall');
+    await supportPage(page).locator('textarea').fill('Flickers');
+    await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+    await expect(toastText(page)).toHaveText('Something goes wrong');
+    await expect(loading(page)).toHaveCount(0);
+    await expect(supportPage(page).locator('textarea')).toHaveValue('Flickers');
+    await expectToastThenGone(page, 'Something goes wrong');
+    await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('technician en route', () => {
+  test('details reporting stage 2 replace the page by the work in progress page', async ({ page, control }) => {
+    await signIn(page);
+    // The technician starts work while the page loads: the details reply reports stage 2.
+    await page.route('**/api/ticket/getTicket', async (route) => {
+      await control.ticket({ ticket_id: 101, approved: 2 });
+      await route.continue();
+    });
+    const tracker = page.waitForRequest('**/api/ticket/timelog');
+    await openHistory(page);
+    await cardOf(page, 101).click();
+    const sent = new URLSearchParams((await tracker).postData() ?? '');
+    expect(sent.get('ticket_id')).toBe('101');
+    await expectOnTop(page, 'page-support-tracker');
+    await expect(loading(page)).toHaveCount(0);
+    // The en route page is gone from the stack: back leads to the history.
+    await page.locator('page-support-tracker ion-back-button').click();
+    await expectOnTop(page, 'page-history');
+    await expect(page.locator('page-verify-support')).toHaveCount(0);
+  });
+
+  test('cancel: "No" sends nothing; "Yes" shows the answer and closes the page', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 101, 'page-verify-support');
+    await expect(loading(page)).toHaveCount(0);
+    const declines: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/ticket/client/decline') && declines.push(r.postData() ?? ''));
+    const cancel = topPage(page).getByRole('button', { name: 'CANCEL REQUEST' });
+
+    await cancel.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm Cancellation' });
+    await expect(dialog).toContainText('Are you sure you want to cancel this support ticket?');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(declines).toEqual([]);
+
+    await cancel.click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expectToastThenGone(page, 'Your support ticket has been cancelled.');
+    expect(declines.map((body) => new URLSearchParams(body).get('ticket_id'))).toEqual(['101']);
+    await expectOnTop(page, 'page-history');
+  });
+
+  const failures: { name: string; path: string; fault: 'abort' | 'no ticket' }[] = [
+    { name: 'position request fails', path: '/location/get', fault: 'abort' },
+    { name: 'details request fails', path: '/ticket/getTicket', fault: 'abort' },
+    { name: 'details reply has no ticket', path: '/ticket/getTicket', fault: 'no ticket' },
+  ];
+  for (const { name, path, fault } of failures) {
+    test(`the wait ends when the ${name}`, async ({ page }) => {
+      await signIn(page);
+      await page.route(`**/api${path}`, (route) =>
+        fault === 'abort'
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: 200, contentType: 'application/json', body: '{"duration":"5 mins"}' }),
+      );
+      await openTicket(page, 101, 'page-verify-support');
+      await expect(toastText(page)).toHaveText('Something goes wrong');
+      await expect(loading(page)).toHaveCount(0);
+      await expect(topPage(page).getByRole('button', { name: 'CANCEL REQUEST' })).toBeEnabled();
+    });
+  }
+});
+
+test.describe('work in progress', () => {
+  test('a refresh without completed work updates the minutes; the page stays', async ({ page, control }) => {
+    await signIn(page);
+    await openTicket(page, 102, 'page-support-tracker');
+    const minutes = page.locator('page-support-tracker .minutes');
+    await expect(minutes).toHaveText('7 Min');
+    await control.advance(3 * 60_000);
+    await control.ticket({ ticket_id: 102, completed_work: 0 });
+    await pullToRefresh(page);
+    await expect(minutes).toHaveText('10 Min');
+    await expectOnTop(page, 'page-support-tracker');
+  });
+
+  test('a failed first load ends the wait', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/ticket/timelog', (route) => route.abort('connectionrefused'));
+    await openTicket(page, 102, 'page-support-tracker');
+    await expect(toastText(page)).toHaveText('Something goes wrong');
+    await expect(loading(page)).toHaveCount(0);
+  });
+});
+
+test.describe('feedback', () => {
+  test.describe('a star tap at the initial rating 3', () => {
+    const cases: [number, number, string][] = [
+      [1, 0, '☆☆☆☆☆'],
+      [2, 1, '★☆☆☆☆'],
+      [3, 2, '★★☆☆☆'],
+      [4, 4, '★★★★☆'],
+      [5, 5, '★★★★★'],
+    ];
+    for (const [position, rating, row] of cases) {
+      test(`star ${position} sets ${rating}`, async ({ page }) => {
+        await signIn(page);
+        await openTicket(page, 103, 'page-feedback');
+        const stars = page.locator('page-feedback .star-row button');
+        await expect(stars).toHaveText(['★', '★', '★', '☆', '☆']);
+        await stars.nth(position - 1).click();
+        await expect(stars).toHaveText(row.split(''));
+        await expect(page.locator('page-feedback .star-row')).toHaveAttribute('aria-label', `Rating ${rating} of 5`);
+        await page.locator('page-feedback textarea').fill('Fine');
+        const request = page.waitForRequest('**/api/ticket/feedback');
+        await page.locator('page-feedback').getByRole('button', { name: 'Submit' }).click();
+        expect(new URLSearchParams((await request).postData() ?? '').get('rating')).toBe(String(rating));
+      });
+    }
+  });
+
+  test('an empty comment only shows the alert', async ({ page }) => {
+    await signIn(page);
+    await openTicket(page, 103, 'page-feedback');
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/ticket/feedback') && sent.push(r.url()));
+    await page.locator('page-feedback').getByRole('button', { name: 'Submit' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Feedback' });
+    await expect(alert).toContainText('Please Add feedback description');
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    expect(sent).toEqual([]);
+    const textarea = page.locator('page-feedback textarea');
+    await textarea.fill('y'.repeat(260));
+    await expect(textarea).toHaveValue('y'.repeat(250));
+  });
+
+  test('Submit is ignored while its request is out: one press, one request, one removal', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 103, 'page-feedback');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    await page.route('**/api/ticket/feedback', async (route) => {
+      requests++;
+      await held;
+      await route.continue();
+    });
+    await page.locator('page-feedback textarea').fill('Good work');
+    const submit = page.locator('page-feedback').getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await submit.click();
+    await submit.click();
+    release();
+    await expectToastThenGone(page, 'Thank you for your feedback!');
+    expect(requests).toBe(1);
+    await expectOnTop(page, 'page-history');
+    await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a failed request says so and keeps the form', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/ticket/feedback', (route) => route.abort('connectionrefused'));
+    await openTicket(page, 103, 'page-feedback');
+    await page.locator('page-feedback textarea').fill('Good work');
+    await page.locator('page-feedback').getByRole('button', { name: 'Submit' }).click();
+    await expect(toastText(page)).toHaveText('Something goes wrong');
+    await expectOnTop(page, 'page-feedback');
+    await expect(page.locator('page-feedback textarea')).toHaveValue('Good work');
+  });
+});
