@@ -1,10 +1,42 @@
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { CapacitorPushService } from './native-push';
-import { PushService } from './push';
-import { WebPushService } from './web-push';
+import { PushChannel, PushOptions, PushRegistration, PushService } from './push';
 
-/** The push service of the platform the client runs on: the plugin on a phone, the Push API in a browser. */
-export function platformPushService(): PushService {
-  return Capacitor.isNativePlatform() ? new CapacitorPushService() : new WebPushService();
+/**
+ * The push service of the platform the client runs on: the plugin on a phone, the Push API in a browser. The
+ * implementation loads on first use (the main page), so the start of the client does not carry it.
+ */
+@Injectable()
+export class PlatformPushService extends PushService {
+  private loaded: Promise<PushService> | undefined;
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.implementation()).hasPermission();
+  }
+
+  register(options: PushOptions): PushRegistration {
+    const channel = new PushChannel();
+    this.implementation().then(
+      (push) => {
+        if (channel.removed) {
+          return;
+        }
+        const inner = push.register(options);
+        inner.onNotification((notice) => channel.notify(notice));
+        inner.onRegistration((registrationId) => channel.register(registrationId));
+        inner.onError((error) => channel.fail(error));
+        channel.onRemove(() => inner.remove());
+      },
+      (error: unknown) => channel.fail(error),
+    );
+    return channel.registration;
+  }
+
+  private implementation(): Promise<PushService> {
+    this.loaded ??= Capacitor.isNativePlatform()
+      ? import('./native-push').then((m) => new m.CapacitorPushService())
+      : import('./web-push').then((m) => new m.WebPushService());
+    return this.loaded;
+  }
 }
