@@ -1,0 +1,206 @@
+import { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import { DEMO, expect, field, test } from './support/fixtures';
+import { leaveMainPageLive, recordConsole, recordForms } from './support/main-page';
+
+const OTHER = { username: 'other', password: 'other1234' } as const;
+
+/**
+ * Stands in for the browser's push service, which cannot be reached here: a subscription is handed out at once
+ * (the same one for the rest of the page's life) and the options asked for are kept for the test to read.
+ */
+async function fakePushServiceOfBrowser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Kept = { endpoint: string };
+    const w = window as unknown as { __subscribed: unknown[]; __subscription: Kept | null };
+    w.__subscribed = [];
+    w.__subscription = null;
+    PushManager.prototype.getSubscription = async () => w.__subscription as unknown as PushSubscription;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      w.__subscribed.push({ ...options });
+      w.__subscription = { endpoint: `https://push.example.test/v1/push/device-${crypto.randomUUID()}` };
+      return w.__subscription as unknown as PushSubscription;
+    };
+  });
+}
+
+/** Delivers pushes to the client's push worker, as the browser's push service would. */
+class PushDelivery {
+  private readonly registrations = new Map<string, string>();
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly origin: string,
+  ) {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      for (const r of registrations) {
+        this.registrations.set(r.registrationId, r.scopeURL);
+      }
+    });
+  }
+
+  static async start(page: Page, context: BrowserContext): Promise<PushDelivery> {
+    const cdp = await context.newCDPSession(page);
+    const delivery = new PushDelivery(cdp, new URL(page.url()).origin);
+    await cdp.send('ServiceWorker.enable');
+    return delivery;
+  }
+
+  async push(payload: unknown): Promise<void> {
+    await expect.poll(() => this.registrations.size).toBeGreaterThan(0);
+    const [registrationId] = this.registrations.keys();
+    await this.cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: this.origin,
+      registrationId,
+      data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  }
+}
+
+async function signIn(page: Page, credential: { username: string; password: string } = DEMO): Promise<string> {
+  const reply = page.waitForResponse('**/api/login');
+  await field(page, 'UserName').fill(credential.username);
+  await field(page, 'Password').fill(credential.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const token = ((await (await reply).json()) as { token: string }).token;
+  await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+  return token;
+}
+
+/** The alerts shown, top one last, as [title or null, subtitle, buttons]. */
+async function alerts(page: Page): Promise<[string | null, string, string[]][]> {
+  return page
+    .locator('ion-alert')
+    .evaluateAll((all) =>
+      all.map((alert) => [
+        alert.querySelector('.alert-title')?.textContent ?? null,
+        alert.querySelector('.alert-sub-title')?.textContent ?? '',
+        [...alert.querySelectorAll('button')].map((b) => b.textContent?.trim() ?? ''),
+      ]),
+    );
+}
+
+test.describe('push notifications with notifications permitted', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await fakePushServiceOfBrowser(page);
+  });
+
+  test('the registration reaches the service with the session token; the log has its reply only', async ({ page }) => {
+    const lines = recordConsole(page);
+    const reports = recordForms(page, '/chat/setToken');
+    await page.goto('/');
+    const token = await signIn(page);
+    await expect.poll(() => reports.length).toBe(1);
+    const endpoint = await page.evaluate(
+      () => (window as unknown as { __subscription: { endpoint: string } }).__subscription.endpoint,
+    );
+    expect([...reports[0].entries()]).toEqual([
+      ['chat_token', endpoint],
+      ['api_token', token],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { __subscribed: unknown[] }).__subscribed)).toEqual([
+      { userVisibleOnly: true, applicationServerKey: 'BDevelopmentKeyForTheLocalPushService01' },
+    ]);
+    await expect.poll(() => lines).toContain('Push registration: Push registration saved');
+  });
+
+  const notices: [string, unknown, [string | null, string, string[]]][] = [
+    [
+      'a title and a message',
+      { title: 'Technician', message: 'Your technician is on the way' },
+      ['Technician', 'Your technician is on the way', ['Dismiss']],
+    ],
+    ['no title', { message: 'Your technician has arrived' }, [null, 'Your technician has arrived', ['Dismiss']]],
+    ['a plain text', 'Work completed', [null, 'Work completed', ['Dismiss']]],
+  ];
+  for (const [name, payload, shown] of notices) {
+    test(`a push with ${name} shows one alert; "Dismiss" closes it`, async ({ page, context }) => {
+      const reports = recordForms(page, '/chat/setToken');
+      await page.goto('/');
+      const delivery = await PushDelivery.start(page, context);
+      await signIn(page);
+      await expect.poll(() => reports.length).toBe(1);
+      await delivery.push(payload);
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      expect(await alerts(page)).toEqual([shown]);
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+    });
+  }
+
+  test('two pushes in quick succession show two alerts, each with its own "Dismiss"', async ({ page, context }) => {
+    const reports = recordForms(page, '/chat/setToken');
+    await page.goto('/');
+    const delivery = await PushDelivery.start(page, context);
+    await signIn(page);
+    await expect.poll(() => reports.length).toBe(1);
+    await Promise.all([
+      delivery.push({ title: 'First', message: 'one' }),
+      delivery.push({ title: 'Second', message: 'two' }),
+    ]);
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+    expect((await alerts(page)).map(([title]) => title).sort()).toEqual(['First', 'Second']);
+    await page.getByRole('button', { name: 'Dismiss' }).last().click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a new sign-in reports the registration again with the new token, and a push then shows one alert', async ({
+    page,
+    context,
+  }) => {
+    const reports = recordForms(page, '/chat/setToken');
+    await page.goto('/');
+    const delivery = await PushDelivery.start(page, context);
+    const first = await signIn(page);
+    await expect.poll(() => reports.length).toBe(1);
+    await leaveMainPageLive(page);
+    const second = await signIn(page, OTHER);
+    await expect.poll(() => reports.length).toBe(2);
+    expect(reports.map((r) => r.get('api_token'))).toEqual([first, second]);
+    expect(reports[1].get('chat_token')).toBe(reports[0].get('chat_token'));
+    await delivery.push({ title: 'Once', message: 'only one alert' });
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    // A second alert from the discarded main page's handlers would have come with the first.
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('push notifications not available', () => {
+  test('permission refused: no worker, no registration, no setChatToken; the heartbeat runs', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await page.addInitScript(() => {
+      Notification.requestPermission = async () => 'denied';
+    });
+    const lines = recordConsole(page);
+    const reports = recordForms(page, '/chat/setToken');
+    const updates = recordForms(page, '/chat/status/set');
+    await page.goto('/');
+    await signIn(page);
+    await expect.poll(() => lines).toContain('We do not have permission to send push notifications');
+    await expect.poll(() => updates.length).toBe(1);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(reports).toEqual([]);
+  });
+
+  test("the browser's push service refusing the subscription goes to the log; nothing is reported", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const lines = recordConsole(page);
+    const reports = recordForms(page, '/chat/setToken');
+    await page.goto('/');
+    await signIn(page);
+    await expect.poll(() => lines.filter((l) => l.startsWith('Push: '))).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(reports).toEqual([]);
+  });
+});
