@@ -352,3 +352,22 @@ export function consoleLines(page: Page): (prefix: string) => number {
   page.on('console', (message) => lines.push(message.text()));
   return (prefix) => lines.filter((line) => line.startsWith(prefix)).length;
 }
+
+/**
+ * Starts the refresher in `scope` as a completed pull does (synthetic drags do not reach its gesture in headless
+ * Chromium) and counts the page's calls to its `complete()`; answers a reader of that count.
+ */
+export async function startRefresher(scope: Locator): Promise<() => Promise<number>> {
+  const refresher = scope.locator('ion-refresher');
+  await refresher.evaluate((element) => {
+    const watched = element as HTMLElement & { complete(): Promise<void>; completions?: number };
+    const complete = watched.complete.bind(watched);
+    watched.completions = 0;
+    watched.complete = () => {
+      watched.completions! += 1;
+      return complete();
+    };
+    watched.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: watched.complete } }));
+  });
+  return () => refresher.evaluate((element) => (element as HTMLElement & { completions: number }).completions);
+}
