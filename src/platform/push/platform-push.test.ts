@@ -1,0 +1,25 @@
+import { PlatformPushService } from './platform-push';
+import { pushOptions } from './push';
+
+const OPTIONS = pushOptions({
+  apiUrl: '',
+  supportEmail: '',
+  pushSenderId: '123456789012',
+  pushEndpoint: 'https://push.example.test/v1/push',
+  pushServerKey: 'key',
+  mapStyleUrl: '',
+});
+
+// jsdom has neither service workers nor the Push API: the browser implementation's failure paths.
+describe('PlatformPushService in a browser without the Push API', () => {
+  it('the permission query fails, so the main page sets up no push', async () => {
+    await expect(new PlatformPushService().hasPermission()).rejects.toThrow('This browser has no Push API');
+  });
+
+  it("a registration reports the implementation's failure as an error event", async () => {
+    const errors: unknown[] = [];
+    const registration = new PlatformPushService().register(OPTIONS);
+    registration.onError((error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+  });
+});
