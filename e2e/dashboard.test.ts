@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, test, topPage } from './support/fixtures';
+import { expect, field, test, topPage } from './support/fixtures';
 import { isSelected, leaveMainPage, pauseClock, recordForms, runUntil, signInPaused } from './support/main-page';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
@@ -86,6 +86,41 @@ test.describe('presence heartbeat', () => {
     await page.clock.runFor(62000);
     await expect.poll(() => updates.length).toBe(sentBefore + 4);
     expect(updates.slice(sentBefore).map((f) => [...f.entries()])).toEqual(Array(4).fill(status1(second)));
+  });
+});
+
+test.describe('heartbeat and sign-out', () => {
+  test('after LOGOUT only the offline report goes out; the next sign-in sends its own token once per period', async ({
+    page,
+  }) => {
+    await pauseClock(page);
+    const updates = recordForms(page, '/chat/status/set');
+    await page.goto('/');
+    const first = await signInPaused(page);
+    await page.clock.runFor(30000);
+    await expect.poll(() => updates.length).toBe(2);
+
+    await page.getByRole('tab', { name: 'PROFILE' }).click();
+    await runUntil(page, () => isSelected(page, 'PROFILE'));
+    await page.getByRole('button', { name: 'LOGOUT' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await runUntil(page, () => dialog.isVisible());
+    await dialog.getByRole('button', { name: 'Logout' }).click();
+    await runUntil(page, () => field(page, 'UserName').isVisible(), 3000);
+    await expect.poll(() => updates.length).toBe(3);
+    expect([...updates[2].entries()]).toEqual([
+      ['client', '1'],
+      ['status', '0'],
+      ['api_token', first],
+    ]);
+
+    await page.clock.runFor(120000);
+    await expect.poll(() => updates.length).toBe(3);
+
+    const second = await signInPaused(page, OTHER);
+    await page.clock.runFor(90000);
+    await expect.poll(() => updates.length).toBe(7);
+    expect(updates.slice(3).map((f) => [...f.entries()])).toEqual(Array(4).fill(status1(second)));
   });
 });
 
