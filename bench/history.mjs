@@ -1,0 +1,41 @@
+/* global window, document */
+// Item 5: the history of 2,000 tickets: from the end of the reply to the cards painted, then the frames dropped
+// while the list scrolls at a steady pace.
+import { mark, openSession } from './session.mjs';
+import { signIn, tab } from './steps.mjs';
+
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP_PX = 40;
+
+export async function historyRun(browser, service, options) {
+  await service.control('reset');
+  await service.control('seed', { tickets: 2_000 });
+  const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
+  const { page } = session;
+  try {
+    await page.goto('/');
+    await mark(page, 'signIn');
+    await signIn(page);
+    await page.evaluate(() =>
+      window.__bench.paintAfterChange(
+        'cards',
+        document.body,
+        () => document.querySelector('page-history .ticket-card') !== null,
+      ),
+    );
+    await tab(page, 'HISTORY').click();
+    const painted = await mark(page, 'cards');
+    // The reply's resource entry may be filed a moment after the page has used the reply.
+    const replyEnd = await (
+      await page.waitForFunction(() => window.__bench.responseEnd('/ticket/client/all'), null, { polling: 50 })
+    ).jsonValue();
+    const droppedFrames = await page.evaluate(
+      ([frames, step]) =>
+        window.__bench.scrollFrames(document.querySelector('page-history .history-scroll'), step, frames),
+      [SCROLL_FRAMES, SCROLL_STEP_PX],
+    );
+    return { figures: { replyToPaint: painted - replyEnd, droppedFrames } };
+  } finally {
+    await session.close();
+  }
+}

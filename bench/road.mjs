@@ -1,0 +1,93 @@
+/* global document, performance */
+// Items 1 to 3: a cold load of the sign-in page, the sign-in, then the whole road of a ticket, counting the
+// JavaScript each part loads.
+import { DEMO, input, signIn, tab, topPageIs } from './steps.mjs';
+import { mark, openSession } from './session.mjs';
+
+/** One cold run; returns its figures and the steps of the road that could not be walked. */
+export async function roadRun(browser, service, options) {
+  await service.control('reset');
+  const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
+  const { page } = session;
+  try {
+    await page.goto('/');
+    const interactive = await mark(page, 'signIn');
+    const loadedBefore = new Set(
+      await page.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.responseEnd <= at)
+            .map((e) => e.name),
+        interactive,
+      ),
+    );
+    // The document's own scripts have no resource entry: they count when the page lists them.
+    const documentScripts = new Set(
+      await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.src)),
+    );
+    const before = await session.scriptBytes((url) => loadedBefore.has(url) || documentScripts.has(url));
+
+    const signInMs = await signIn(page);
+
+    const missed = [];
+    for (const [name, step] of ROAD) {
+      try {
+        await step(page);
+      } catch (error) {
+        missed.push(`${name}: ${String(error.message).split('\n')[0]}`);
+      }
+    }
+    const road = await session.scriptBytes();
+    return {
+      figures: {
+        jsBeforeInteractive: before.gzip,
+        jsBeforeInteractiveRaw: before.raw,
+        jsRoad: road.gzip,
+        jsRoadRaw: road.raw,
+        coldStart: interactive,
+        signIn: signInMs,
+      },
+      missed,
+      details: { before: before.names, road: road.names },
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+/** The road of a ticket after sign-in, one named step each. */
+const ROAD = [
+  [
+    'request a technician',
+    async (page) => {
+      const support = page.locator('page-support');
+      await support.locator('ion-select').click();
+      await page.locator('ion-alert').getByText('Lobby Video Wall').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await input(support, 'Describe Your Problem (Max 120 words)').fill('The wall shows no picture.');
+      await support.getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+      await page.locator('ion-toast').first().waitFor({ state: 'attached', timeout: 15_000 });
+    },
+  ],
+  ['history', async (page) => openHistoryCard(page, 101, 'page-verify-support')],
+  [
+    'en route page with the map',
+    async (page) => {
+      await page.locator('page-verify-support canvas').first().waitFor({ state: 'attached', timeout: 15_000 });
+    },
+  ],
+  ['work in progress', async (page) => openHistoryCard(page, 102, 'page-support-tracker')],
+  ['feedback', async (page) => openHistoryCard(page, 103, 'page-feedback')],
+];
+
+async function openHistoryCard(page, ticketId, pageName) {
+  await tab(page, 'HISTORY').click();
+  // A second tap on the selected tab pops its stack back to the history.
+  await topPageIs(page, 'page-history');
+  const card = page.locator('page-history .ticket-card').filter({ hasText: `ID# ${ticketId}` });
+  await card.first().click({ timeout: 15_000 });
+  await topPageIs(page, pageName);
+}
+
+export { DEMO };

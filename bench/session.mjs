@@ -1,0 +1,76 @@
+/* global window */
+// One cold browser context per measure run: a phone-sized viewport, the CPU slowed down like a mid-range phone,
+// the probe injected before the app's scripts, and every script the page loads kept with its gzip size.
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const PROBE = fileURLToPath(new URL('./probe.js', import.meta.url));
+const SCRIPT_ADDRESS = /\.m?js(\?|#|$)/;
+
+export async function openSession(browser, { origin, cpuRate, countLive = false, clock = false }) {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+  const scripts = new Map();
+  context.on('response', (response) => {
+    const url = response.url();
+    if (!SCRIPT_ADDRESS.test(new URL(url).pathname) || scripts.has(url)) {
+      return;
+    }
+    scripts.set(
+      url,
+      response.body().then(
+        (body) => ({ raw: body.length, gzip: gzipSync(body).length }),
+        () => ({ raw: 0, gzip: 0 }),
+      ),
+    );
+  });
+  if (countLive) {
+    await context.addInitScript(() => {
+      window.__benchCountLive = true;
+    });
+  }
+  await context.addInitScript({ path: PROBE });
+  const page = await context.newPage();
+  if (clock) {
+    await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
+  }
+  const cdp = await context.newCDPSession(page);
+  if (cpuRate > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return {
+    context,
+    page,
+    cdp,
+    /** Gzip and raw bytes of the scripts loaded so far, or of those whose address `keep` accepts. */
+    async scriptBytes(keep = () => true) {
+      let gzip = 0;
+      let raw = 0;
+      const names = [];
+      for (const [url, size] of scripts) {
+        if (keep(url)) {
+          const { gzip: g, raw: r } = await size;
+          gzip += g;
+          raw += r;
+          names.push(new URL(url).pathname);
+        }
+      }
+      return { gzip, raw, names };
+    },
+    /** JS heap in use after forced collections. */
+    async heapAfterCollection() {
+      for (let i = 0; i < 3; i++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+      }
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the probe holds mark `name`; returns it (ms since navigation start). */
+export async function mark(page, name, timeout = 30_000) {
+  const handle = await page.waitForFunction((n) => window.__bench?.marks[n], name, { timeout, polling: 50 });
+  return handle.jsonValue();
+}
