@@ -28,8 +28,15 @@ export async function memoryRun(browser, service, options) {
       if (cycle === 1 || cycle === CYCLES) {
         // Let the sign-out's own short waits (transitions, overlays closing) end before counting.
         await page.waitForTimeout(1500);
-        const heap = await session.heapAfterCollection();
-        after[cycle] = { heap, ...(await page.evaluate(() => window.__bench.liveCounts())) };
+        // Collect first so that the counts drop the listeners of collected targets (and their records), then
+        // measure the heap without those records.
+        await session.heapAfterCollection();
+        const counts = await page.evaluate(() => window.__bench.liveCounts());
+        after[cycle] = {
+          heap: await session.heapAfterCollection(),
+          snapshot: await session.heapSnapshotSizes(),
+          ...counts,
+        };
       }
     }
     const first = after[1];
@@ -42,6 +49,7 @@ export async function memoryRun(browser, service, options) {
         heapAfter1: first.heap,
         heapAfter30: last.heap,
         heapGrowth: last.heap - first.heap,
+        heapGrowthWithoutCode: last.snapshot.withoutCode - first.snapshot.withoutCode,
         timersAfter1: timers(first),
         timersGrowth: timers(last) - timers(first),
         listenersAfter1: listeners(first),

@@ -156,7 +156,7 @@
           }
         : handler;
     id = setTimeoutOriginal.call(window, run, ms, ...rest);
-    live.timers.set(id, { kind: 'timeout', ms: Number(ms) || 0, stack: new Error().stack });
+    live.timers.set(id, { kind: 'timeout', ms: Number(ms) || 0 });
     return id;
   };
   window.clearTimeout = function (id) {
@@ -165,7 +165,7 @@
   };
   window.setInterval = function (handler, ms, ...rest) {
     const id = setIntervalOriginal.call(window, handler, ms, ...rest);
-    live.timers.set(id, { kind: 'interval', ms: Number(ms) || 0, stack: new Error().stack });
+    live.timers.set(id, { kind: 'interval', ms: Number(ms) || 0 });
     return id;
   };
   window.clearInterval = function (id) {
@@ -207,7 +207,7 @@
     }
     const id = live.nextListener++;
     forKey.set(listener, id);
-    live.listeners.set(id, { target: new WeakRef(this), type, stack: new Error().stack });
+    live.listeners.set(id, { target: new WeakRef(this), type });
     const target = this;
     if (typeof options === 'object' && options?.once) {
       add.call(this, type, () => forget(target, key, listener), { once: true, capture: !!options.capture });
@@ -249,7 +249,7 @@
     const timerStacks = new Map();
     for (const timer of live.timers.values()) {
       timers[timer.kind]++;
-      const origin = `${timer.kind} ${timer.ms} ms ${(timer.stack ?? '').split('\n').slice(2, 4).join(' <- ').trim()}`;
+      const origin = `${timer.kind} ${timer.ms} ms`;
       timerStacks.set(origin, (timerStacks.get(origin) ?? 0) + 1);
     }
     const globalByType = new Map();

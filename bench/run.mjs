@@ -136,6 +136,12 @@ const rows = [
     samples: s('memory', 'heapGrowth'),
     aim: { text: '< 1 MB', met: (v) => v < 1e6 },
   },
+  {
+    label: '   same, objects only (snapshot without compiled code)',
+    unit: 'MB',
+    samples: s('memory', 'heapGrowthWithoutCode'),
+    aim: { text: '< 1 MB', met: (v) => v < 1e6 },
+  },
   { label: '6. live timers after 1 cycle', unit: 'count', samples: s('memory', 'timersAfter1') },
   {
     label: '6. live timers added by 29 more cycles',

@@ -65,6 +65,35 @@ export async function openSession(browser, { origin, cpuRate, countLive = false,
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize;
     },
+    /**
+     * Self sizes in a heap snapshot (taken after a forced collection), by node type: `code` is what V8 compiles as
+     * functions warm up, which grows over the first runs of any code and is no object the app keeps.
+     */
+    async heapSnapshotSizes() {
+      await this.heapAfterCollection();
+      const chunks = [];
+      const onChunk = (event) => chunks.push(event.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      try {
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+      } finally {
+        cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      }
+      const snapshot = JSON.parse(chunks.join(''));
+      const fields = snapshot.snapshot.meta.node_fields;
+      const typeNames = snapshot.snapshot.meta.node_types[0];
+      const typeField = fields.indexOf('type');
+      const sizeField = fields.indexOf('self_size');
+      const byType = {};
+      let total = 0;
+      for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+        const type = typeNames[snapshot.nodes[i + typeField]];
+        const size = snapshot.nodes[i + sizeField];
+        byType[type] = (byType[type] ?? 0) + size;
+        total += size;
+      }
+      return { total, withoutCode: total - (byType.code ?? 0), byType };
+    },
     close: () => context.close(),
   };
 }
