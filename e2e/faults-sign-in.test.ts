@@ -9,10 +9,10 @@ function outcomeOf(fault: NamedFault): Outcome {
   if (fault.kind === 'transport') {
     return 'silent';
   }
+  // A token that is an object cannot be sent back, so it counts as no token at all.
   const signsIn = [
     'numbers as texts',
     'texts as numbers',
-    'nested objects for texts',
     'a 1 MB text in every text member',
     'texts holding HTML and script',
   ];

@@ -9,7 +9,7 @@ import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { Credential } from '../../providers/rest/records';
-import { countsAsSet, isRefusal, member } from '../../providers/rest/reply';
+import { isRefusal, replyToken } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** The sign-in page: the root page at every start and after every sign-out. */
@@ -65,7 +65,7 @@ export class HomePage {
     try {
       const reply = await this.rest.login({ ...credential });
       // Without a token no page can work, so a reply lacking one counts as refused.
-      if (isRefusal(reply) || !countsAsSet(member(reply, 'token'))) {
+      if (isRefusal(reply) || replyToken(reply) === undefined) {
         void this.presentToast('Please give valid username and password');
       } else {
         await this.nav.navigateForward('/dashboard');

@@ -1,4 +1,4 @@
-import { countsAsSet, isRefusal, numericEquals, toNumber } from './reply';
+import { countsAsSet, isRefusal, numericEquals, replyToken, toNumber } from './reply';
 
 describe('refusal test', () => {
   it.each([
@@ -52,5 +52,22 @@ describe('numeric comparison', () => {
     expect(toNumber('-3.5')).toBe(-3.5);
     expect(toNumber(Number.NaN)).toBeUndefined();
     expect(toNumber(Infinity)).toBeUndefined();
+  });
+});
+
+describe('sign-in reply token', () => {
+  it.each([
+    ['a text', { token: 'abc' }, 'abc'],
+    ['a number', { token: 404 }, 404],
+    ['the empty text', { token: '' }, undefined],
+    ['0', { token: 0 }, undefined],
+    ['null', { token: null }, undefined],
+    ['missing', {}, undefined],
+    ['an object', { token: { nested: 'abc' } }, undefined],
+    ['a list', { token: ['abc'] }, undefined],
+    ['true', { token: true }, undefined],
+    ['a list reply', [{ token: 'abc' }], undefined],
+  ])('%s gives %j', (_name, reply, token) => {
+    expect(replyToken(reply)).toBe(token);
   });
 });

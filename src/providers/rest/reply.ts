@@ -48,3 +48,15 @@ export function asText(value: unknown): string {
 export function asList<T>(reply: unknown): T[] | undefined {
   return Array.isArray(reply) ? (reply.filter((e) => isRecord(e)) as T[]) : undefined;
 }
+
+/**
+ * The session token of a sign-in reply: its `token` when that counts as set and can be sent as a form value (a text,
+ * or a number by its decimal text). Anything else (an object, a list, true) is no token.
+ */
+export function replyToken(reply: unknown): string | number | undefined {
+  const token = member(reply, 'token');
+  if (!countsAsSet(token)) {
+    return undefined;
+  }
+  return typeof token === 'string' || (typeof token === 'number' && Number.isFinite(token)) ? token : undefined;
+}

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../../app/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Credential, PasswordData, TicketForm } from './records';
-import { countsAsSet, member, ServiceReply } from './reply';
+import { countsAsSet, replyToken, ServiceReply } from './reply';
 import { SESSION_KEY, encodeSessionRecord } from './session';
 import { FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
 
@@ -45,9 +45,9 @@ export class RestProvider {
     this.username = credential.username;
     const body = JSON.stringify({ username: credential.username, password: credential.password });
     const reply = await this.post(LOGIN_PATH, body);
-    const token = member(reply, 'token');
-    if (countsAsSet(token)) {
-      this.token = token as string;
+    const token = replyToken(reply);
+    if (token !== undefined) {
+      this.token = String(token);
       try {
         await this.store.set(SESSION_KEY, encodeSessionRecord(this.username, token));
       } catch {
