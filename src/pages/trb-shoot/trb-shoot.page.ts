@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonSearchbar } from '@ionic/angular';
 
 import { Notices } from '../../app/notices';
@@ -32,6 +32,7 @@ export class TrbShootPage implements OnInit {
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly searchTerm = signal('');
@@ -42,14 +43,8 @@ export class TrbShootPage implements OnInit {
 
   /** The full list as the service sent it; undefined until it has arrived. */
   private allFiles: readonly FileEntry[] | undefined;
-
-  constructor() {
-    // The virtual list measures its area only on window resizes: tell it when the area grows or shrinks.
-    afterRenderEffect(() => {
-      this.areaHeight();
-      this.viewport()?.checkViewportSize();
-    });
-  }
+  /** The list area's height when the virtual list last measured it. */
+  private measuredHeight = 0;
 
   ngOnInit(): void {
     void this.start();
@@ -78,6 +73,7 @@ export class TrbShootPage implements OnInit {
   /** Shows the rows of the full list that match the search text. */
   setFilteredItems(): void {
     this.files.set(this.filterItems(this.searchTerm()));
+    this.drawRows();
   }
 
   /** The entries of the full list that match `searchTerm`; none while the list has not arrived. */
@@ -103,6 +99,18 @@ export class TrbShootPage implements OnInit {
       this.setFilteredItems();
     } catch (error) {
       this.log.failure('Troubleshooting files', error);
+    }
+  }
+
+  /**
+   * Draws the rows now rather than at the next scheduled pass, so they show in the frame after the keystroke. The
+   * virtual list measures its area only on window resizes, so it is told when the area grew or shrank.
+   */
+  private drawRows(): void {
+    this.changeDetector.detectChanges();
+    if (this.areaHeight() !== this.measuredHeight) {
+      this.measuredHeight = this.areaHeight();
+      this.viewport()?.checkViewportSize();
     }
   }
 
