@@ -19,15 +19,35 @@ import { asList, asText, isRefusal, numericEquals } from '../../providers/rest/r
 import { RestProvider } from '../../providers/rest/rest';
 import { readSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
+import { StatusOutline, statusOutline } from './status-contrast';
 import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
 defineRefresher();
 defineRefresherContent();
 
-/** Card heights in pixels; the stylesheet lays every row out to a fixed height so these hold. */
+/**
+ * Card heights in pixels at the default text size; the stylesheet lays every row out to a fixed height in rem, so
+ * these hold multiplied by the text scale (the customer's system font size).
+ */
 const CARD_HEIGHT = 224;
 const SCHEDULE_ROW_HEIGHT = 28;
+const MESSAGE_LINES = 3;
+const MESSAGE_LINE_HEIGHT = 20;
+const DEFAULT_FONT_PX = 16;
+
+/** How the cards are laid out at the current text size. */
+interface CardLayout {
+  scale: number;
+  /** The description keeps about as many words with larger text: it gets more lines. */
+  messageLines: number;
+}
+
+function cardLayout(): CardLayout {
+  const fontPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const scale = fontPx > 0 ? fontPx / DEFAULT_FONT_PX : 1;
+  return { scale, messageLines: Math.max(MESSAGE_LINES, Math.ceil(MESSAGE_LINES * scale)) };
+}
 
 /** What one card shows, worked out once per reply rather than at every rendering. */
 interface CardView {
@@ -39,6 +59,7 @@ interface CardView {
   id: string;
   status: string;
   colour: string;
+  outline: StatusOutline;
   schedule: string | null;
   screen: string;
   stars: boolean[];
@@ -47,11 +68,12 @@ interface CardView {
   height: number;
 }
 
-function cardView(ticket: TicketCard, index: number): CardView {
+function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardView {
   const remote = numericEquals(ticket.remote_area, 1);
   const avatar = asText(ticket.avatar);
   const name = ticket.assigned_user ?? null;
   const phone = ticket.phone ?? null;
+  const colour = statusColour(ticket.color);
   return {
     key: `${index}:${asText(ticket.ticket_id)}`,
     ticket,
@@ -61,13 +83,17 @@ function cardView(ticket: TicketCard, index: number): CardView {
     date: dateLine(ticket.created_at),
     id: asText(ticket.ticket_id),
     status: asText(ticket.status),
-    colour: statusColour(ticket.color),
+    colour,
+    outline: statusOutline(colour),
     schedule: remote ? asText(ticket.schedule_date) : null,
     screen: asText(ticket.screen_name),
     stars: starRow(ticket.rating),
     starsLabel: `Rating ${starRow(ticket.rating).filter((f) => f).length} of 5`,
     description: asText(ticket.problem_desc),
-    height: CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0),
+    height: Math.ceil(
+      (CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0) + (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
+        layout.scale,
+    ),
   };
 }
 
@@ -91,6 +117,7 @@ export class HistoryPage {
   /** Token of the session record read at the last showing; pull-to-refresh uses it. */
   private token = '';
   protected readonly cards = signal<CardView[]>([]);
+  protected readonly messageLines = signal(MESSAGE_LINES);
 
   ionViewWillEnter(): void {
     void this.reload();
@@ -150,8 +177,10 @@ export class HistoryPage {
       this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
       return;
     }
-    const cards = list.map(cardView);
+    const layout = cardLayout();
+    const cards = list.map((ticket, index) => cardView(ticket, index, layout));
     this.heights.setHeights(cards.map((c) => c.height));
+    this.messageLines.set(layout.messageLines);
     this.cards.set(cards);
   }
 
