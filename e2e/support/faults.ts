@@ -274,6 +274,7 @@ export class HarmWatch {
     await expect(page.locator('ion-loading'), 'a loading indicator left up').toHaveCount(0);
     await expect(page.locator('ion-refresher.refresher-refreshing'), 'a refresher left spinning').toHaveCount(0);
     await expect(page.locator('ion-alert'), 'a dialog left open').toHaveCount(0);
+    await expect(page.locator('body'), 'a service value shown as an object').not.toContainText('[object Object]');
     const inPage = await page.evaluate((flag) => {
       const w = window as unknown as Record<string, unknown> & { __opened: string[]; __rejections: string[] };
       const roots: (Document | ShadowRoot)[] = [document];

@@ -73,6 +73,8 @@ export class ChatPage {
 
   readonly offline = signal<ChatMode>(ChatMode.StatusPending);
   readonly messages = signal<readonly ChatMessage[]>([]);
+  /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
+  protected readonly text = asText;
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
 

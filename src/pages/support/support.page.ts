@@ -37,6 +37,8 @@ export class SupportPage implements OnInit {
   protected readonly ticket = signal<TicketForm>({ api_token: '', screen_id: '', prob_desc: '' });
   protected readonly screens = signal<ScreenEntry[]>([]);
   protected readonly screenValue = (screen: ScreenEntry) => asText(screen.screenID);
+  /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
+  protected readonly text = asText;
 
   ngOnInit(): void {
     void this.start();
