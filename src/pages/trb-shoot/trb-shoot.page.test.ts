@@ -72,12 +72,14 @@ describe('TrbShootPage', () => {
     expect(rows()).toEqual(FILES.map((f) => f.file_name));
   });
 
-  it('filters text typed before the list arrived once it arrives, and again from the full list after', async () => {
+  it('shows every document when the list arrives after typing, and filters again at the next change', async () => {
     const { reply, type, rows, settle } = await setUp();
     type('manual');
     expect(rows()).toEqual([]);
     reply.resolve(FILES);
     await settle();
+    expect(rows()).toEqual(FILES.map((f) => f.file_name));
+    type('manua');
     expect(rows()).toEqual(['Video Wall Alignment MANUAL']);
     type('');
     expect(rows()).toEqual(FILES.map((f) => f.file_name));

@@ -95,8 +95,9 @@ export class TrbShootPage implements OnInit {
         return;
       }
       this.allFiles = indexFiles(list, (path) => this.links.target(path));
-      // Text typed while the list was on its way still narrows it.
-      this.setFilteredItems();
+      // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
+      this.files.set(this.allFiles);
+      this.drawRows();
     } catch (error) {
       this.log.failure('Troubleshooting files', error);
     }
