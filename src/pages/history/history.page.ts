@@ -12,6 +12,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { TicketCard } from '../../providers/rest/records';
@@ -34,7 +35,6 @@ const CARD_HEIGHT = 224;
 const SCHEDULE_ROW_HEIGHT = 28;
 const MESSAGE_LINES = 3;
 const MESSAGE_LINE_HEIGHT = 20;
-const DEFAULT_FONT_PX = 16;
 
 /** How the cards are laid out at the current text size. */
 interface CardLayout {
@@ -44,8 +44,7 @@ interface CardLayout {
 }
 
 function cardLayout(): CardLayout {
-  const fontPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  const scale = fontPx > 0 ? fontPx / DEFAULT_FONT_PX : 1;
+  const scale = textScale();
   return { scale, messageLines: Math.max(MESSAGE_LINES, Math.ceil(MESSAGE_LINES * scale)) };
 }
 

@@ -1,9 +1,19 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectorRef, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonSearchbar } from '@ionic/angular';
 
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
@@ -13,7 +23,10 @@ import { RestProvider } from '../../providers/rest/rest';
 import { readSessionToken } from '../../providers/rest/session';
 import { FileEntry, filterFiles, indexFiles } from './file-search';
 
-/** Height of one document row; the list draws only the rows in view, so every row has this height. */
+/**
+ * Height of one document row at the default text size; the list draws only the rows in view, so every row has one
+ * height, which grows with the customer's system text size.
+ */
 export const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
 export const AREA_MAX_HEIGHT = 300;
@@ -25,20 +38,21 @@ export const AREA_MAX_HEIGHT = 300;
   templateUrl: './trb-shoot.page.html',
   styleUrl: './trb-shoot.page.scss',
 })
-export class TrbShootPage implements OnInit {
+export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly rest = inject(RestProvider);
   private readonly store = inject(KeyValueStore);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly searchbar = viewChild(IonSearchbar);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = Math.ceil(ROW_HEIGHT * textScale());
   protected readonly searchTerm = signal('');
   /** The rows shown: none until the list has arrived. */
   protected readonly files = signal<readonly FileEntry[]>([]);
-  protected readonly areaHeight = computed(() => Math.min(AREA_MAX_HEIGHT, this.files().length * ROW_HEIGHT));
+  protected readonly areaHeight = computed(() => Math.min(AREA_MAX_HEIGHT, this.files().length * this.rowHeight));
   protected readonly trackEntry = (_index: number, entry: FileEntry) => entry;
 
   /** The full list as the service sent it; undefined until it has arrived. */
@@ -48,6 +62,10 @@ export class TrbShootPage implements OnInit {
 
   ngOnInit(): void {
     void this.start();
+  }
+
+  ngAfterViewInit(): void {
+    void this.nameSearchField();
   }
 
   /** Every change of the search field: typing, deleting, clearing. */
@@ -117,6 +135,16 @@ export class TrbShootPage implements OnInit {
 
   private presentToast(text: string): Promise<void> {
     return this.notices.toast(text, { duration: 5000, position: 'bottom' });
+  }
+
+  /** The search toolkit names its input "search text" whatever the page says: it is named for what it searches. */
+  private async nameSearchField(): Promise<void> {
+    try {
+      const input = await this.searchbar()?.getInputElement();
+      input?.setAttribute('aria-label', 'Search Our Library');
+    } catch (error) {
+      this.log.failure('Search field name', error);
+    }
   }
 
   private async start(): Promise<void> {
