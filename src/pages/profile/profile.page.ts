@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 
 import { SignInRoot } from '../../app/navigation';
 import { Notices } from '../../app/notices';
