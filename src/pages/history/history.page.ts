@@ -49,10 +49,8 @@ function cardLayout(): CardLayout {
   return { scale, messageLines: Math.max(MESSAGE_LINES, Math.ceil(MESSAGE_LINES * scale)) };
 }
 
-/** What one card shows, worked out once per reply rather than at every rendering. */
-interface CardView {
-  key: string;
-  ticket: TicketCard;
+/** What one card shows. */
+interface CardDetail {
   avatar: string;
   headline: string;
   date: string;
@@ -65,18 +63,15 @@ interface CardView {
   stars: boolean[];
   starsLabel: string;
   description: string;
-  height: number;
 }
 
-function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardView {
-  const remote = numericEquals(ticket.remote_area, 1);
+function cardDetail(ticket: TicketCard): CardDetail {
   const avatar = asText(ticket.avatar);
   const name = ticket.assigned_user ?? null;
   const phone = ticket.phone ?? null;
   const colour = statusColour(ticket.color);
+  const stars = starRow(ticket.rating);
   return {
-    key: `${index}:${asText(ticket.ticket_id)}`,
-    ticket,
     // An empty address would show a broken picture, so it counts as missing too.
     avatar: avatar === '' ? 'assets/avatar.png' : avatar,
     headline: `${name === null ? 'Not Assigned' : asText(name)} - ${phone === null ? 'No Number' : asText(phone)}`,
@@ -85,16 +80,40 @@ function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardVi
     status: asText(ticket.status),
     colour,
     outline: statusOutline(colour),
-    schedule: remote ? asText(ticket.schedule_date) : null,
+    schedule: numericEquals(ticket.remote_area, 1) ? asText(ticket.schedule_date) : null,
     screen: asText(ticket.screen_name),
-    stars: starRow(ticket.rating),
-    starsLabel: `Rating ${starRow(ticket.rating).filter((f) => f).length} of 5`,
+    stars,
+    starsLabel: `Rating ${stars.filter((f) => f).length} of 5`,
     description: asText(ticket.problem_desc),
-    height: Math.ceil(
-      (CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0) + (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
-        layout.scale,
-    ),
   };
+}
+
+/**
+ * One card of the list. Its height is known for every ticket as soon as the reply arrives (the virtual list needs
+ * it); what the card shows is worked out the first time the card is drawn, so a long history costs only the cards
+ * in view.
+ */
+class CardView {
+  private shown: CardDetail | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly ticket: TicketCard,
+    readonly height: number,
+  ) {}
+
+  get detail(): CardDetail {
+    return (this.shown ??= cardDetail(this.ticket));
+  }
+}
+
+function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardView {
+  const remote = numericEquals(ticket.remote_area, 1);
+  const height = Math.ceil(
+    (CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0) + (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
+      layout.scale,
+  );
+  return new CardView(`${index}:${asText(ticket.ticket_id)}`, ticket, height);
 }
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
