@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, TestInfo } from '@playwright/test';
+
+import { expect, field, signIn, test, topPage } from './support/fixtures';
+import { cardOf, expectOnTop, openHistory, supportPage } from './support/road';
+import { openTabAwaiting } from './support/tabs';
+import { LOOKS, Look, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
+
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** A violation as one readable line per element: impact, rule and where. */
+function lines(violations: Violations): string[] {
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' > ')}`));
+}
+
+/**
+ * Audits the whole document: serious and critical findings fail the test, the rest are noted on it. A scene that
+ * holds the clock shows a toast: the clock runs again (the audit itself waits on timers) and only the toast is
+ * audited, which is done well within the toast's time; the page beneath has a scene of its own.
+ */
+async function audit(page: Page, testInfo: TestInfo, scene: Scene): Promise<void> {
+  await picturesLoaded(page.locator('body'));
+  const builder = new AxeBuilder({ page });
+  if (scene.holdsClock) {
+    builder.include('ion-toast');
+    await page.clock.resume();
+  }
+  const { violations } = await builder.analyze();
+  if (scene.holdsClock) {
+    await expect(page.locator('ion-toast'), 'the toast was there throughout the audit').toHaveCount(1, {
+      timeout: 0,
+    });
+  }
+  for (const line of lines(violations.filter((v) => !BLOCKING.has(v.impact ?? '')))) {
+    testInfo.annotations.push({ type: 'accessibility', description: line });
+  }
+  expect(lines(violations.filter((v) => BLOCKING.has(v.impact ?? '')))).toEqual([]);
+}
+
+const SCENES: Scene[] = [...PAGE_SCENES, ...NOTICE_SCENES];
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  for (const look of LOOKS) {
+    test.describe(`audit, ${look} look, ${colorScheme}`, () => {
+      test.use({ colorScheme });
+      test.beforeEach(async ({ page }) => {
+        await page.clock.install();
+        await useLook(page, look);
+      });
+
+      for (const scene of SCENES) {
+        test(`${scene.name}: nothing serious or critical`, async ({ page, control }, testInfo) => {
+          await scene.open(page, control);
+          await audit(page, testInfo, scene);
+        });
+      }
+    });
+  }
+}
+
+/** The box a control takes on screen. */
+async function box(page: Page, selector: string): Promise<{ width: number; height: number }[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((e) => {
+      const { width, height } = e.getBoundingClientRect();
+      return { width, height };
+    }),
+  );
+}
+
+const THUMB = { width: 44, height: 44 };
+const atLeastThumb = (boxes: { width: number; height: number }[]) =>
+  boxes.map((b) => ({ width: b.width >= THUMB.width, height: b.height >= THUMB.height }));
+
+for (const look of LOOKS satisfies Look[]) {
+  test.describe(`screen reader and thumb, ${look} look`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+      await useLook(page, look);
+    });
+
+    test('the stars are named for the rating they stand for and are thumb-sized', async ({ page }) => {
+      await signIn(page);
+      await openHistory(page);
+      await cardOf(page, 103).click();
+      await expectOnTop(page, 'page-feedback');
+      const stars = page.locator('page-feedback .star-row').getByRole('button');
+      const expected = ['Rate 1 star', 'Rate 2 stars', 'Rate 3 stars', 'Rate 4 stars', 'Rate 5 stars'];
+      await expect(stars).toHaveCount(5);
+      for (const [index, name] of expected.entries()) {
+        await expect(stars.nth(index)).toHaveAccessibleName(name);
+        // The rating starts at 3: three filled stars, then two outlined ones.
+        await expect(stars.nth(index)).toHaveAttribute('aria-pressed', String(index < 3));
+      }
+      // The names are for the screen reader only: the row still shows nothing but stars.
+      await expect(page.locator('page-feedback .star-row')).toHaveText(/^[\s★☆]+$/);
+      expect(atLeastThumb(await box(page, 'page-feedback .star-row button'))).toEqual(
+        expected.map(() => ({ width: true, height: true })),
+      );
+      await stars.nth(0).click();
+      await expect(stars.nth(0)).toHaveAttribute('aria-pressed', 'false');
+      await expect(stars.nth(0)).toHaveAccessibleName('Rate 1 star');
+    });
+
+    test('the close-chat control is named by its text and thumb-sized', async ({ page, control }) => {
+      await control.availability(1);
+      await signIn(page);
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      await field(page.locator('page-chat'), 'Type your message here...').fill('Stripes on the wall');
+      const loaded = page.waitForResponse('**/api/chat/client/get');
+      await page.locator('page-chat').getByRole('button', { name: 'START CHAT' }).click();
+      await loaded;
+      await expect(page.locator('page-chat').getByRole('button', { name: 'Close Chat' })).toBeVisible();
+      expect(atLeastThumb(await box(page, 'page-chat .close-chat'))).toEqual([{ width: true, height: true }]);
+    });
+
+    test('each download picture is named for its document and thumb-sized', async ({ page }) => {
+      await signIn(page);
+      await openTabAwaiting(page, 'FILES', '/files/troubleshoot');
+      const rows = page.locator('page-trb-shoot .file-row');
+      await expect(rows.first()).toBeVisible();
+      const names = await rows.locator('.file-name').allTextContents();
+      expect(names.length).toBeGreaterThan(1);
+      for (const [index, name] of names.entries()) {
+        const row = rows.nth(index);
+        await expect(row.getByRole('img', { name, exact: true })).toBeVisible();
+        await expect(row.getByRole('link')).toHaveAccessibleName(`Download ${name}`);
+      }
+      expect(atLeastThumb(await box(page, 'page-trb-shoot .file-download'))).toEqual(
+        names.map(() => ({ width: true, height: true })),
+      );
+    });
+
+    test('every text field is labelled beyond its placeholder', async ({ page, control }) => {
+      const labelled = async (placeholder: string, label: string) => {
+        const input = field(topPage(page), placeholder);
+        await expect(input).toHaveAccessibleName(label);
+      };
+      await page.goto('/');
+      await labelled('UserName', 'User name');
+      await labelled('Password', 'Password');
+      await page.getByText('Forget Your Password!').click();
+      await expectOnTop(page, 'page-resetpassword');
+      await labelled('Enter Your Email', 'Email');
+      await page.goBack();
+      await signIn(page);
+      await labelled('Describe Your Problem (Max 120 words)', 'Problem description');
+      await expect(supportPage(page).getByRole('button', { name: /Choose Screen/ })).toBeVisible();
+      await openTabAwaiting(page, 'FILES', '/files/troubleshoot');
+      await expect(topPage(page).getByRole('searchbox')).toHaveAccessibleName('Search Our Library');
+      await control.availability(1);
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      await labelled('Type your message here...', 'Message');
+    });
+
+    test('a toast is announced politely and an alert takes the focus when it opens', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const toast = page.locator('ion-toast');
+      await expect(toast.getByRole('status')).toHaveText('Please enter username and password');
+      await expect(toast.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+      await holdClock(page);
+      await page.clock.runFor(2500);
+      await expect(toast).toHaveCount(0);
+      await page.clock.resume();
+
+      await signIn(page);
+      await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+      const alert = page.getByRole('alertdialog', { name: 'Choose Screen' });
+      await expect(alert).toBeVisible();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
+    });
+  });
+}

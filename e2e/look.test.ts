@@ -1,0 +1,281 @@
+import { Locator, Page } from '@playwright/test';
+
+import { Control, expect, signIn, test, topPage } from './support/fixtures';
+import { START } from './support/main-page';
+import { cardOf, openHistory } from './support/road';
+import { openTab, openTabAwaiting } from './support/tabs';
+import { LOOKS, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
+
+/** Waits until the scene is drawn in full: pictures loaded, fonts ready, no loading indicator left. */
+async function settled(page: Page): Promise<void> {
+  await picturesLoaded(page.locator('body'));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+const fileName = (look: string, scene: Scene) => `${look}-${scene.name.replace(/[^a-z]+/g, '-')}.png`;
+
+for (const look of LOOKS) {
+  test.describe(`screenshots, ${look} look`, () => {
+    test.beforeEach(async ({ page }) => {
+      // Dates and timers read this clock: every run shows the same moment.
+      await page.clock.install({ time: START });
+      await useLook(page, look);
+    });
+
+    for (const scene of [...PAGE_SCENES, ...NOTICE_SCENES]) {
+      test(`${scene.name} looks as it did`, async ({ page, control }) => {
+        await scene.open(page, control);
+        await settled(page);
+        if (!scene.holdsClock) {
+          await holdClock(page);
+        }
+        await expect(page).toHaveScreenshot(fileName(look, scene), {
+          mask: scene.moving?.(page) ?? [],
+          maxDiffPixelRatio: 0.005,
+        });
+      });
+    }
+  });
+}
+
+/** The on-screen box of an element. */
+async function rect(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  expect(box, 'the element is on screen').not.toBeNull();
+  return box!;
+}
+
+for (const look of LOOKS) {
+  test.describe(`layout, ${look} look`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+      await useLook(page, look);
+    });
+
+    test('the page banner is the logo, a rule, the heading and a rule, centred', async ({ page }) => {
+      await signIn(page);
+      const pages: [tab: 'FILES' | 'SUPPORT' | 'HISTORY' | 'PROFILE', element: string, heading: string][] = [
+        ['SUPPORT', 'page-support', 'GET INSTANT HELP'],
+        ['FILES', 'page-trb-shoot', 'TROUBLESHOOT FILES'],
+        ['HISTORY', 'page-history', 'TICKETS HISTORY'],
+        ['PROFILE', 'page-profile', 'PROFILE'],
+      ];
+      for (const [tab, element, heading] of pages) {
+        await openTab(page, tab);
+        const banner = page.locator(`${element} .page-banner`);
+        await expect(banner.locator(':scope > *')).toHaveCount(4);
+        expect(await banner.locator(':scope > *').evaluateAll((e) => e.map((x) => x.tagName))).toEqual([
+          'IMG',
+          'HR',
+          'H2',
+          'HR',
+        ]);
+        await expect(banner.getByRole('heading')).toHaveText(heading);
+        await expect(banner.getByRole('heading')).toHaveCSS('text-align', 'center');
+        const logo = await rect(banner.locator('img'));
+        const content = await rect(banner);
+        expect(Math.abs(logo.x + logo.width / 2 - (content.x + content.width / 2))).toBeLessThan(1);
+        const [top, bottom] = [await rect(banner.locator('hr').first()), await rect(banner.locator('hr').last())];
+        const title = await rect(banner.getByRole('heading'));
+        expect([top.y < title.y, title.y + title.height <= bottom.y, logo.y + logo.height <= top.y]).toEqual([
+          true,
+          true,
+          true,
+        ]);
+      }
+    });
+
+    test('tab pictures fill a 38 x 28 box, scaled to fit, centred, not repeated', async ({ page }) => {
+      await signIn(page);
+      const pictures = page.locator('ion-tab-button .tab-picture');
+      await expect(pictures).toHaveCount(5);
+      for (const picture of await pictures.all()) {
+        const box = await rect(picture);
+        expect([box.width, box.height]).toEqual([38, 28]);
+        await expect(picture).toHaveCSS('background-size', 'contain');
+        await expect(picture).toHaveCSS('background-repeat', 'no-repeat');
+        await expect(picture).toHaveCSS('background-position', '50% 50%');
+      }
+    });
+
+    test('the toast is centred and capitalised by style only, in the Android look alone', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const message = page.locator('ion-toast .toast-message');
+      // The text itself stays as the page gave it.
+      await expect(message).toHaveText('Please enter username and password');
+      await expect(message).toHaveCSS('text-transform', look === 'md' ? 'capitalize' : 'none');
+      if (look === 'md') {
+        await expect(message).toHaveCSS('text-align', 'center');
+        // Centred on the screen, not only within its own box.
+        const box = await rect(message);
+        expect(Math.abs(box.x + box.width / 2 - 390 / 2)).toBeLessThan(2);
+        await expect(page.locator('ion-toast')).toHaveScreenshot(`${look}-toast-words.png`, {
+          maxDiffPixelRatio: 0.005,
+        });
+      }
+    });
+
+    test('the chat list is at most 300 px high and scrolls; the message box holds two lines', async ({
+      page,
+      control,
+    }) => {
+      await control.availability(1);
+      await signIn(page);
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      const chat = page.locator('page-chat');
+      await chat.locator('textarea').fill(`A long first message ${'that goes on and on '.repeat(12)}`);
+      const loaded = page.waitForResponse('**/api/chat/client/get');
+      await chat.getByRole('button', { name: 'START CHAT' }).click();
+      await loaded;
+      for (let sent = 0; sent < 6; sent += 1) {
+        await chat.locator('.compose textarea').fill(`Follow-up ${sent}`);
+        const answered = page.waitForResponse('**/api/chat/client/get');
+        await chat.getByRole('button', { name: 'SEND' }).click();
+        await answered;
+      }
+      const list = chat.locator('.message-list');
+      await expect(list.getByText('Follow-up 5')).toBeAttached();
+      const sizes = await list.evaluate((e) => ({ client: e.clientHeight, scroll: e.scrollHeight }));
+      expect(sizes.client).toBe(300);
+      expect(sizes.scroll).toBeGreaterThan(300);
+      await expect(list).toHaveCSS('overflow-y', 'auto');
+
+      const box = chat.locator('.message-box').first();
+      const style = await box.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return { font: parseFloat(s.fontSize), line: parseFloat(s.lineHeight), height: e.clientHeight };
+      });
+      expect(style.line).toBeCloseTo(style.font * 1.2, 1);
+      expect(style.height).toBeCloseTo(style.font * 2.2, 0);
+      // The long first message is cut off, not wrapped beyond the box.
+      expect(await box.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    });
+
+    test('the files list grows to 300 px and then scrolls', async ({ page, control }) => {
+      await control.seed({ files: 40 });
+      await signIn(page);
+      await openTabAwaiting(page, 'FILES', '/files/troubleshoot');
+      const list = page.locator('page-trb-shoot .file-list');
+      await expect(list.locator('.file-row').first()).toBeVisible();
+      expect(await list.evaluate((e) => [e.clientHeight, e.scrollHeight > e.clientHeight])).toEqual([300, true]);
+    });
+
+    test('the map takes the full width and 60 % of the page height', async ({ page }) => {
+      await signIn(page);
+      await openHistory(page);
+      await cardOf(page, 101).click();
+      const map = page.locator('page-verify-support .map-area');
+      await expect(map.locator('canvas')).toBeVisible();
+      const box = await rect(map);
+      const pageBox = await rect(page.locator('page-verify-support'));
+      expect(box.width).toBe(pageBox.width);
+      expect(box.height).toBeCloseTo(0.6 * pageBox.height, 0);
+    });
+  });
+}
+
+/**
+ * Elements of the page shown whose text is cut off at the bottom by a box that does not grow with it, or that spills
+ * out of a row of fixed height (`fixed`).
+ */
+async function clippedBoxes(scope: Locator, allowed: string, fixed = ':not(*)'): Promise<string[]> {
+  return scope.evaluate(
+    (root, [allowedSelector, fixedSelector]) => {
+      const found: string[] = [];
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        const style = getComputedStyle(element);
+        const clips =
+          ['hidden', 'clip'].includes(style.overflowY) ||
+          style.webkitLineClamp !== 'none' ||
+          element.matches(fixedSelector);
+        if (!clips || element.matches(allowedSelector) || !element.textContent?.trim()) {
+          continue;
+        }
+        if (element.scrollHeight > element.clientHeight + 1) {
+          found.push(`${element.className || element.tagName}: ${element.scrollHeight} > ${element.clientHeight}`);
+        }
+      }
+      return found;
+    },
+    [allowed, fixed],
+  );
+}
+
+/** The scenes with text in fixed boxes, each with how to reach it. */
+const SCALED: { name: string; fixed?: string; open: (page: Page, control: Control) => Promise<void> }[] = [
+  {
+    name: 'history cards',
+    fixed: '.ticket-card',
+    open: async (page) => {
+      await signIn(page);
+      await openHistory(page);
+      await expect(cardOf(page, 106)).toBeVisible();
+    },
+  },
+  {
+    name: 'files rows',
+    fixed: '.file-row',
+    open: async (page) => {
+      await signIn(page);
+      await openTabAwaiting(page, 'FILES', '/files/troubleshoot');
+      await expect(page.locator('page-trb-shoot .file-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'chat conversation',
+    open: (page, control) => PAGE_SCENES.find((s) => s.name === 'chat, conversation')!.open(page, control),
+  },
+  { name: 'profile', open: (page, control) => PAGE_SCENES.find((s) => s.name === 'profile')!.open(page, control) },
+];
+
+for (const look of LOOKS) {
+  test.describe(`customer settings, ${look} look`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+      await useLook(page, look);
+      // A system font size half as large again as the default.
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '150%';
+        });
+      });
+    });
+
+    for (const scene of SCALED) {
+      test(`${scene.name}: larger system text grows the boxes and cuts nothing off`, async ({ page, control }) => {
+        await scene.open(page, control);
+        await expect(page.locator('html')).toHaveCSS('font-size', '24px');
+        expect(await clippedBoxes(topPage(page), '.message-box', scene.fixed)).toEqual([]);
+      });
+    }
+
+    test('larger system text makes the card text larger', async ({ page }) => {
+      await signIn(page);
+      await openHistory(page);
+      await expect(cardOf(page, 105).locator('.ticket-status')).toHaveCSS('font-size', '24px');
+    });
+  });
+}
+
+test.describe('dark preference', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const look of LOOKS) {
+    test(`the ${look} look turns dark with light text`, async ({ page }) => {
+      await useLook(page, look);
+      await signIn(page);
+      await openHistory(page);
+      const colours = await page.locator('page-history ion-content').evaluate((content) => {
+        const channels = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+        return {
+          ground: channels(getComputedStyle(content).backgroundColor),
+          text: channels(getComputedStyle(content.querySelector('.screen-name')!).color),
+        };
+      });
+      expect(Math.max(...colours.ground)).toBeLessThan(40);
+      expect(Math.min(...colours.text)).toBeGreaterThan(200);
+    });
+  }
+});

@@ -1,0 +1,211 @@
+import { Locator, Page } from '@playwright/test';
+
+import { Control, expect, field, signIn, topPage } from './fixtures';
+import { cardOf, expectOnTop, openHistory, supportPage } from './road';
+import { openTab, openTabAwaiting, outlastToasts } from './tabs';
+
+/** Ionic's two platform looks: Android ("md") and iOS ("ios"). */
+export type Look = 'md' | 'ios';
+export const LOOKS: Look[] = ['md', 'ios'];
+
+/**
+ * Starts the client in one look. The start-up guard sends every address but the sign-in page back to it, so the look
+ * is set through Ionic's global configuration before any script runs rather than by an address. Animations are off
+ * so that what a test sees does not depend on how far a transition has come.
+ */
+export async function useLook(page: Page, look: Look): Promise<void> {
+  await page.addInitScript((mode) => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { mode, animated: false } };
+  }, look);
+}
+
+/** Stops the page's clock where it stands (it must have been installed), so a toast's timer no longer runs. */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
+/** Images of the page shown, once loaded (a screenshot or a contrast check of a half-drawn page tells nothing). */
+export async function picturesLoaded(scope: Locator): Promise<void> {
+  await expect
+    .poll(() => scope.locator('img').evaluateAll((images) => images.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+}
+
+/** One state of the client a customer can reach, and the way there from a fresh start. */
+export interface Scene {
+  name: string;
+  /** The page element on top once the scene shows. */
+  page: string;
+  open(page: Page, control: Control): Promise<void>;
+  /** Parts of the screen that change from run to run (the map) and are left out of screenshots. */
+  moving?: (page: Page) => Locator[];
+  /** The scene stops the page's clock (a toast would close otherwise): whatever waits on a timer needs it run. */
+  holdsClock?: true;
+}
+
+const chat = (page: Page) => page.locator('page-chat');
+
+async function openChat(page: Page, control: Control, available: number): Promise<void> {
+  await control.availability(available);
+  await signIn(page);
+  await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+}
+
+async function openTicket(page: Page, ticketId: number, pageName: string): Promise<void> {
+  await signIn(page);
+  await openHistory(page);
+  await cardOf(page, ticketId).click();
+  await expectOnTop(page, pageName);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Every page and mode a customer can reach, each in its plain state. */
+export const PAGE_SCENES: Scene[] = [
+  {
+    name: 'sign-in',
+    page: 'page-home',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(field(page, 'UserName')).toBeVisible();
+    },
+  },
+  {
+    name: 'password reset',
+    page: 'page-resetpassword',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByText('Forget Your Password!').click();
+      await expectOnTop(page, 'page-resetpassword');
+    },
+  },
+  {
+    name: 'files',
+    page: 'page-trb-shoot',
+    open: async (page) => {
+      await signIn(page);
+      await openTabAwaiting(page, 'FILES', '/files/troubleshoot');
+      await expect(page.locator('page-trb-shoot .file-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'chat, nobody online',
+    page: 'page-chat',
+    open: async (page, control) => {
+      await openChat(page, control, 0);
+      await expect(chat(page).getByText('NO ONE IS ONLINE')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat, start form',
+    page: 'page-chat',
+    open: async (page, control) => {
+      await openChat(page, control, 1);
+      await expect(chat(page).getByText('Need Instant Help?')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat, conversation',
+    page: 'page-chat',
+    open: async (page, control) => {
+      await openChat(page, control, 1);
+      await chat(page).locator('textarea').fill('The lobby wall shows stripes since this morning.');
+      const loaded = page.waitForResponse('**/api/chat/client/get');
+      await chat(page).getByRole('button', { name: 'START CHAT' }).click();
+      await loaded;
+      await expect(chat(page).getByText('Close Chat')).toBeVisible();
+      await expect(chat(page).locator('.message-box').first()).toBeVisible();
+      // "Message Sent" closes by itself; the scene is the conversation without it.
+      await outlastToasts(page);
+    },
+  },
+  {
+    name: 'support',
+    page: 'page-support',
+    open: async (page) => {
+      await signIn(page);
+      await expect(supportPage(page).locator('ion-select')).toBeVisible();
+    },
+  },
+  {
+    name: 'history',
+    page: 'page-history',
+    open: async (page) => {
+      await signIn(page);
+      await openHistory(page);
+      await expect(cardOf(page, 101)).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    page: 'page-profile',
+    open: async (page) => {
+      await signIn(page);
+      await openTab(page, 'PROFILE');
+      await expect(page.locator('page-profile').getByRole('button', { name: 'LOGOUT' })).toBeVisible();
+    },
+  },
+  {
+    name: 'technician en route',
+    page: 'page-verify-support',
+    open: async (page) => {
+      await openTicket(page, 101, 'page-verify-support');
+      await expect(page.locator('page-verify-support .map-area canvas')).toBeVisible();
+    },
+    moving: (page) => [page.locator('page-verify-support .map-area')],
+  },
+  {
+    name: 'work in progress',
+    page: 'page-support-tracker',
+    open: (page) => openTicket(page, 102, 'page-support-tracker'),
+  },
+  {
+    name: 'feedback',
+    page: 'page-feedback',
+    open: (page) => openTicket(page, 103, 'page-feedback'),
+  },
+];
+
+/** The notices over a page: alert dialogs, the pick list's dialog and a toast. */
+export const NOTICE_SCENES: Scene[] = [
+  {
+    name: 'toast',
+    page: 'page-home',
+    holdsClock: true,
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('Please enter username and password');
+      await holdClock(page);
+    },
+  },
+  {
+    name: 'alert',
+    page: 'page-support',
+    open: async (page) => {
+      await signIn(page);
+      await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Choose Screen' })).toBeVisible();
+    },
+  },
+  {
+    name: 'pick list',
+    page: 'page-support',
+    open: async (page) => {
+      await signIn(page);
+      await supportPage(page).locator('ion-select').click();
+      await expect(page.getByRole('alertdialog').getByRole('radio', { name: 'Lobby Video Wall' })).toBeVisible();
+    },
+  },
+  {
+    name: 'reset answer',
+    page: 'page-resetpassword',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByText('Forget Your Password!').click();
+      await field(topPage(page), 'Enter Your Email').fill('demo@example.com');
+      await topPage(page).getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+];
