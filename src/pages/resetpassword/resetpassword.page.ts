@@ -19,7 +19,6 @@ import { RestProvider } from '../../providers/rest/rest';
   selector: 'page-resetpassword',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, PageBanner],
   templateUrl: './resetpassword.page.html',
-  styleUrl: './resetpassword.page.scss',
 })
 export class ResetpasswordPage {
   private readonly rest = inject(RestProvider);
