@@ -184,8 +184,10 @@ test.describe('tabs', () => {
     await runUntil(page, async () => (await page.locator('ion-toast').count()) === 1);
     await page.clock.runFor(4000);
     expect(await isSelected(page, 'SUPPORT')).toBe(true);
-    await runUntil(page, () => isSelected(page, 'HISTORY'), 8000);
-    await page.clock.runFor(500);
+    // The toast's closing animation runs on the document timeline, which a paused clock does not move: from here
+    // the clock follows real time.
+    await page.clock.resume();
+    await expect.poll(() => isSelected(page, 'HISTORY'), { timeout: 10_000 }).toBe(true);
     expect(await tabPictures(page)).toEqual(picturesWith(3));
     await expect(topPage(page)).toHaveJSProperty('tagName', 'PAGE-HISTORY');
   });
