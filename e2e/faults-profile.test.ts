@@ -1,15 +1,6 @@
 import { Page } from '@playwright/test';
 
-import {
-  COMMON_FAULTS,
-  HOSTILE_TEXT,
-  HarmWatch,
-  MEGABYTE_TEXT,
-  NamedFault,
-  consoleLines,
-  expectExactText,
-  inject,
-} from './support/faults';
+import { COMMON_FAULTS, HarmWatch, consoleLines, expectExactText, inject, msgShown } from './support/faults';
 import { expect, field, signIn, test } from './support/fixtures';
 
 const profile = (page: Page) => page.locator('page-profile');
@@ -20,17 +11,6 @@ async function openProfile(page: Page): Promise<void> {
   await signIn(page);
   await page.getByRole('tab', { name: 'PROFILE' }).click();
   await expect(profile(page).getByRole('button', { name: 'LOGOUT' })).toBeVisible();
-}
-
-/** The reply's `msg` as shown for each fault: its text, or nothing. */
-function msgShown(fault: NamedFault, real: string): string {
-  const shown: Record<string, string> = {
-    'numbers as texts': real,
-    'texts as numbers': '404',
-    'a 1 MB text in every text member': MEGABYTE_TEXT,
-    'texts holding HTML and script': HOSTILE_TEXT,
-  };
-  return shown[fault.name] ?? '';
 }
 
 const signedOut = (page: Page) => expect(field(page, 'UserName')).toBeVisible();

@@ -5,11 +5,11 @@ import {
   HOSTILE_TEXT,
   HarmWatch,
   MEGABYTE_TEXT,
-  NamedFault,
   consoleLines,
   expectExactText,
   fixedReply,
   inject,
+  msgShown,
   startRefresher,
   unsafeAddresses,
 } from './support/faults';
@@ -41,17 +41,6 @@ async function passTimeUntil(page: Page, done: () => Promise<boolean>): Promise<
 }
 
 const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
-
-/** The toast of a reply whose `msg` met each fault: its text, or nothing. */
-function msgShown(fault: NamedFault, real: string): string {
-  const shown: Record<string, string> = {
-    'numbers as texts': real,
-    'texts as numbers': '404',
-    'a 1 MB text in every text member': MEGABYTE_TEXT,
-    'texts holding HTML and script': HOSTILE_TEXT,
-  };
-  return shown[fault.name] ?? '';
-}
 
 test.describe('technician en route under a broken service', () => {
   for (const fault of COMMON_FAULTS) {

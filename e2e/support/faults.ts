@@ -165,6 +165,17 @@ export const COMMON_FAULTS: readonly NamedFault[] = [
   hostileTexts,
 ];
 
+/** A reply's `msg` as the page shows it under each fault (`real` is the service's own text): its text, or nothing. */
+export function msgShown(fault: NamedFault, real: string): string {
+  const shown: Record<string, string> = {
+    'numbers as texts': real,
+    'texts as numbers': '404',
+    'a 1 MB text in every text member': MEGABYTE_TEXT,
+    'texts holding HTML and script': HOSTILE_TEXT,
+  };
+  return shown[fault.name] ?? '';
+}
+
 /** Glob for one operation's address, e.g. `operation('/ticket/client/all')`. */
 export function operation(path: string): string {
   return `**/api${path}`;
