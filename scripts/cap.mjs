@@ -64,22 +64,21 @@ export function node22() {
   return binary;
 }
 
-/** Runs the Capacitor CLI with `args` under Node 22; answers its exit status. */
+/** Runs the Capacitor CLI with `args` under Node 22; answers the finished process (its status and, when piped, output). */
 export function cap(args, { env = process.env, stdio = 'inherit' } = {}) {
   if (COPYING_COMMANDS.has(args[0]) && !existsSync(join(root, 'www', 'index.html'))) {
     console.log('www/ is missing: building the web client first');
     const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio, env });
     if (build.status !== 0) {
-      return build.status ?? 1;
+      return build;
     }
   }
   const binary = node22();
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const path = [dirname(binary), env.PATH ?? ''].join(process.platform === 'win32' ? ';' : ':');
-  const result = spawnSync(binary, [cli, ...args], { cwd: root, stdio, env: { ...env, PATH: path } });
-  return result.status ?? 1;
+  return spawnSync(binary, [cli, ...args], { cwd: root, stdio, env: { ...env, PATH: path }, encoding: 'utf8' });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exit(cap(process.argv.slice(2)));
+  process.exit(cap(process.argv.slice(2)).status ?? 1);
 }
