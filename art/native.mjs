@@ -1,6 +1,7 @@
 // The phone shells' icons and splash pictures, drawn from the brand mark of art/pictures.mjs and rendered at every
 // size the native projects ask for. Run `node art/native.mjs` after changing the mark; the output depends only on the
 // drawings and the sizes below.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
