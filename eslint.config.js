@@ -5,7 +5,19 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', '.angular/', '.e2e/', 'test-results/', 'playwright-report/', 'server/data/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      '.angular/',
+      '.e2e/',
+      'test-results/',
+      'playwright-report/',
+      'server/data/',
+      // The phone shells hold copies of the built client; .tools holds the CLI's Node.
+      'android/',
+      'ios/',
+      '.tools/',
+    ],
   },
   {
     files: ['**/*.ts'],

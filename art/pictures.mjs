@@ -8,15 +8,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const BRAND = '#0b4f8a';
-const BRAND_LIGHT = '#dce9f5';
-const GRAY = '#8a9099';
-const GRAY_LIGHT = '#d9dde2';
-const WHITE = '#ffffff';
+export const BRAND = '#0b4f8a';
+export const BRAND_LIGHT = '#dce9f5';
+export const GRAY = '#8a9099';
+export const GRAY_LIGHT = '#d9dde2';
+export const WHITE = '#ffffff';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
-function svg(width, height, body, viewBox = `0 0 ${width} ${height}`) {
+export function svg(width, height, body, viewBox = `0 0 ${width} ${height}`) {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">` +
     body +
@@ -43,7 +43,7 @@ const TAB_GLYPHS = {
 const tabPicture = (glyph, c) => svg(76, 56, glyph(c), '0 0 38 28');
 
 // A monitor with a wrench across its screen: the brand mark.
-const mark = (frame, screen, tool) =>
+export const mark = (frame, screen, tool) =>
   `<rect x="4" y="6" width="56" height="38" rx="4" fill="${frame}"/>` +
   `<rect x="9" y="11" width="46" height="28" rx="1.5" fill="${screen}"/>` +
   `<path d="M26 44h12l3 8H23z" fill="${frame}"/><rect x="18" y="52" width="28" height="4" rx="2" fill="${frame}"/>` +
@@ -196,28 +196,31 @@ for (const [name, glyph] of Object.entries(TAB_GLYPHS)) {
   pictures[`imgs/${name}1.png`] = tabPicture(glyph, BRAND);
 }
 
-function browserPath() {
+export function browserPath() {
   return (
     process.env.CHROME_PATH ||
     execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
   );
 }
 
-const browser = await chromium.launch({ executablePath: browserPath() });
-try {
-  const page = await browser.newPage();
-  for (const [name, text] of Object.entries(pictures)) {
-    const svgFile = join(root, 'art', 'svg', name.replace(/\.png$/, '.svg'));
-    mkdirSync(dirname(svgFile), { recursive: true });
-    writeFileSync(svgFile, text);
-    const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(text);
-    await page.setViewportSize({ width: Number(width), height: Number(height) });
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${text}`);
-    const out = join(root, 'src', 'assets', name);
-    mkdirSync(dirname(out), { recursive: true });
-    await page.locator('svg').screenshot({ path: out, omitBackground: true });
-    console.log(`${name} ${width}x${height}`);
+// Drawn only when run, so that the native pictures (art/native.mjs) can reuse the brand mark.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const browser = await chromium.launch({ executablePath: browserPath() });
+  try {
+    const page = await browser.newPage();
+    for (const [name, text] of Object.entries(pictures)) {
+      const svgFile = join(root, 'art', 'svg', name.replace(/\.png$/, '.svg'));
+      mkdirSync(dirname(svgFile), { recursive: true });
+      writeFileSync(svgFile, text);
+      const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(text);
+      await page.setViewportSize({ width: Number(width), height: Number(height) });
+      await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${text}`);
+      const out = join(root, 'src', 'assets', name);
+      mkdirSync(dirname(out), { recursive: true });
+      await page.locator('svg').screenshot({ path: out, omitBackground: true });
+      console.log(`${name} ${width}x${height}`);
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }

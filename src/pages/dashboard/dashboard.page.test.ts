@@ -7,6 +7,8 @@ import { DeploymentSettings, SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { FakePushService } from '../../platform/push/fake-push';
+import { FakePushPlugin } from '../../platform/push/fake-push-plugin';
+import { CapacitorPushService } from '../../platform/push/native-push';
 import { PushService } from '../../platform/push/push';
 import { RestProvider } from '../../providers/rest/rest';
 import { DashboardPage, tabPicture } from './dashboard.page';
@@ -31,7 +33,7 @@ function pending() {
   return { promise, resolve, reject };
 }
 
-function setUp(options: { token?: boolean; permission?: boolean | Error } = {}) {
+function setUp(options: { token?: boolean; permission?: boolean | Error; service?: PushService } = {}) {
   const push = new FakePushService();
   push.permission = options.permission ?? true;
   const log = new FakeDiagnosticLog();
@@ -54,7 +56,7 @@ function setUp(options: { token?: boolean; permission?: boolean | Error } = {}) 
     providers: [
       provideRouter([]),
       provideIonicAngular({}),
-      { provide: PushService, useValue: push },
+      { provide: PushService, useValue: options.service ?? push },
       { provide: DiagnosticLog, useValue: log },
       { provide: RestProvider, useValue: rest },
       { provide: Notices, useValue: { alert } },
@@ -168,6 +170,19 @@ describe('DashboardPage push', () => {
     push.deliver({ title: 'First', message: 'one' });
     push.deliver({ title: 'Second', message: 'two' });
     expect(alert.mock.calls.map(([o]) => o.header)).toEqual(['First', 'Second']);
+  });
+
+  it('on a phone, a notification tapped in the system tray shows the same one alert as one arriving in front', async () => {
+    const plugin = new FakePushPlugin();
+    const { alert } = setUp({ service: new CapacitorPushService(plugin, 'android') });
+    await vi.waitFor(() => expect(plugin.calls).toContain('register'));
+    plugin.tap({ id: 'm-1', data: { title: 'Technician', message: 'Your technician is on the way' } });
+    plugin.receive({ id: 'm-2', title: 'Technician', body: 'Your technician has arrived', data: {} });
+    plugin.tap({ id: 'm-2', title: 'Technician', body: 'Your technician has arrived', data: {} });
+    expect(alert.mock.calls.map(([o]) => [o.header, o.subHeader, o.buttons])).toEqual([
+      ['Technician', 'Your technician is on the way', ['Dismiss']],
+      ['Technician', 'Your technician has arrived', ['Dismiss']],
+    ]);
   });
 
   it('a push error goes to the log only', async () => {

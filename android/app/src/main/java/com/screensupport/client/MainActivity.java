@@ -1,0 +1,5 @@
+package com.screensupport.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
