@@ -415,7 +415,7 @@ describe('presence and push registration', () => {
     const reply = await service.form('/chat/setToken', { chat_token: 'second-registration', api_token: token });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await service.state()).pushTokens).toEqual([
-      { username: 'demo', token: 'second-registration', at: expect.any(Number) },
+      { username: 'demo', token: 'seco…on', at: expect.any(Number) },
     ]);
   });
 
@@ -521,10 +521,10 @@ describe('transport', () => {
   it.each([
     ['a form operation', '/api/screens/get', 'application/x-www-form-urlencoded'],
     ['sign-in', '/api/login', 'text/plain'],
-  ])('refuses a body over 1 MB for %s', async (_case, path, type) => {
+  ])('refuses a body over 1 MB for %s with 413', async (_case, path, type) => {
     const body = `api_token=${token}&pad=${'a'.repeat(1024 * 1024)}`;
     const reply = await service.raw(path, body, type);
-    expect(reply).toEqual({ status: 200, body: { error: expect.any(String) } });
+    expect(reply).toEqual({ status: 413, body: { error: 'Request body too large' } });
     expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
   });
 
@@ -548,7 +548,7 @@ describe('transport', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.headers.get('content-length')).not.toBeNull();
-    expect(response.status).toBe(200);
+    expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: 'Request body too large' });
   });
 

@@ -151,7 +151,7 @@ describe('control surface', () => {
       },
     ]);
     expect(state.presence).toEqual({ demo: { status: 1, at: state.clock } });
-    expect(state.pushTokens).toEqual([{ username: 'demo', token: 'device-1', at: state.clock }]);
+    expect(state.pushTokens).toEqual([{ username: 'demo', token: '***', at: state.clock }]);
     expect(JSON.stringify(state)).not.toContain(token);
   });
 });
@@ -169,8 +169,8 @@ describe('request log', () => {
 
   it('lists requests in arrival order with their fields in body order and secrets masked', async () => {
     const token = await service.login();
-    await service.form('/user/changepwd', { password: 'p1', api_token: token, con_password: 'p1' });
-    const fresh = await service.login('demo', 'p1');
+    await service.form('/user/changepwd', { password: 'p1-secret', api_token: token, con_password: 'p1-secret' });
+    const fresh = await service.login('demo', 'p1-secret');
     await service.form('/chat/setToken', { chat_token: 'device-registration', api_token: fresh });
     await service.form('/chat/status/set', { client: '1', status: '1', api_token: fresh });
     const log = await requests();
@@ -194,7 +194,7 @@ describe('request log', () => {
     expect(log[3].fields).toEqual({ chat_token: '***', api_token: '***' });
     expect(log[4].fields).toEqual({ client: '1', status: '1', api_token: '***' });
     const text = JSON.stringify(log);
-    for (const secret of [token, fresh, 'demo1234', 'device-registration', '"p1"']) {
+    for (const secret of [token, fresh, 'demo1234', 'device-registration', 'p1-secret']) {
       expect(text).not.toContain(secret);
     }
   });
