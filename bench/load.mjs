@@ -1,3 +1,4 @@
+/* global performance, Buffer */
 // `npm run server:load`: drives the development support service with plain HTTP load and prints what it held up
 // to: requests per second and p99 of /screens/get with few and many tickets, static file latency while sign-ins
 // flood it, and the service's resident memory after many large requests with a bad token.
