@@ -83,6 +83,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    console.error(
+      `Support service could not start: ${env.SUPPORT_HOST || '127.0.0.1'}:${env.SUPPORT_PORT || 8787} is in use. ` +
+        'Stop whatever listens there (an earlier "npm start"?) or pick another port with SUPPORT_PORT=<port>.',
+    );
+    process.exit(1);
+  }
   console.error(`Support service could not start: ${(error as Error)?.message ?? error}`);
   process.exit(1);
 });
