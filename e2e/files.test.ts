@@ -1,6 +1,6 @@
 import { Page, Route } from '@playwright/test';
 
-import { expect, field, signIn, test } from './support/fixtures';
+import { expect, field, nextReply, signIn, test } from './support/fixtures';
 import { openTab } from './support/tabs';
 
 const files = (page: Page) => page.locator('page-trb-shoot');
@@ -193,9 +193,9 @@ test.describe('document search', () => {
 test.describe('opening a document', () => {
   test('the download picture opens the document address in a new tab with no link back', async ({ page, context }) => {
     await signIn(page);
-    const listed = page.waitForResponse('**/api/files/troubleshoot');
+    const listed = await nextReply<Document[]>(page, '**/api/files/troubleshoot');
     await openTab(page, 'FILES');
-    const [first] = (await (await listed).json()) as Document[];
+    const [first] = await listed.body;
     const row = files(page).locator('.file-row').filter({ hasText: 'HDMI Signal Loss v2.1' });
     await expect(row.getByRole('img', { name: 'HDMI Signal Loss v2.1' })).toHaveAttribute('src', 'assets/pdf.png');
     const link = row.getByRole('link', { name: 'Download' });

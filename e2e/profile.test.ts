@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { Control, DEMO, ReceivedRequest, expect, field, signIn, test, topPage } from './support/fixtures';
+import { Control, DEMO, ReceivedRequest, expect, field, nextReply, signIn, test, topPage } from './support/fixtures';
 import { openTab } from './support/tabs';
 
 const profile = (page: Page) => page.locator('page-profile');
@@ -187,9 +187,9 @@ test.describe('sign-out', () => {
     await expect(profile(page).getByRole('button', { name: 'LOGOUT' })).toBeVisible();
     expect(await storedRecord(page)).not.toBeNull();
     // Still signed in: the next page asks the service with the held token and is answered.
-    const history = page.waitForResponse('**/api/ticket/client/all');
+    const history = await nextReply(page, '**/api/ticket/client/all');
     await openTab(page, 'HISTORY');
-    expect(Array.isArray(await (await history).json())).toBe(true);
+    expect(Array.isArray(await history.body)).toBe(true);
     expect((await control.requests('/api/chat/status/set')).map((r) => r.fields.status)).toEqual(['1']);
   });
 });

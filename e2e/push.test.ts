@@ -1,6 +1,6 @@
 import { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { DEMO, expect, field, test } from './support/fixtures';
+import { DEMO, expect, field, nextSignInToken, test } from './support/fixtures';
 import { leaveMainPageLive, recordConsole, recordForms } from './support/main-page';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
@@ -58,11 +58,11 @@ class PushDelivery {
 }
 
 async function signIn(page: Page, credential: { username: string; password: string } = DEMO): Promise<string> {
-  const reply = page.waitForResponse('**/api/login');
+  const reply = await nextSignInToken(page);
   await field(page, 'UserName').fill(credential.username);
   await field(page, 'Password').fill(credential.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  const token = ((await (await reply).json()) as { token: string }).token;
+  const token = await reply.token;
   await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
   return token;
 }

@@ -1,5 +1,7 @@
 import { APIRequestContext, Locator, Page, expect, test as base } from '@playwright/test';
 
+import { Peer, peerPort, startPeer } from './peer';
+
 export const DEMO = { username: 'demo', password: 'demo1234' } as const;
 
 /** A request the service received, as its control surface reports it (secrets masked). */
@@ -129,8 +131,23 @@ class SecretWatch {
   }
 }
 
-/** Every test starts from the demo data, and no secret leaks into a log line or an address. */
-export const test = base.extend<{ control: Control; secretWatch: SecretWatch }>({
+/**
+ * Every worker has a development service of its own (port, data and client copy), so workers never share state;
+ * every test starts from the demo data, and no secret leaks into a log line or an address.
+ */
+export const test = base.extend<{ control: Control; secretWatch: SecretWatch }, { peer: Peer }>({
+  peer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const peer = await startPeer(peerPort(workerInfo.parallelIndex));
+      await use(peer);
+      await peer.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ peer }, use) => {
+    await use(peer.origin);
+  },
   control: [
     async ({ request }, use) => {
       const control = new Control(request);
@@ -173,4 +190,36 @@ export function topPage(page: Page) {
  */
 export function field(scope: Page | Locator, placeholder: string): Locator {
   return scope.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
+}
+
+/**
+ * The JSON body of the next reply to `url`. The reply is fetched on the page's behalf and its body kept before the
+ * page gets it: a body read from the page's own response once the page has moved on can be gone already.
+ */
+export async function nextReply<T = unknown>(page: Page, url: string): Promise<{ body: Promise<T> }> {
+  let settle!: (body: T) => void;
+  let fail!: (error: Error) => void;
+  const body = new Promise<T>((resolve, reject) => ((settle = resolve), (fail = reject)));
+  await page.route(
+    url,
+    async (route) => {
+      try {
+        const response = await route.fetch();
+        const text = await response.text();
+        await route.fulfill({ response, body: text });
+        settle(JSON.parse(text) as T);
+      } catch (error) {
+        fail(error as Error);
+        await route.abort().catch(() => undefined);
+      }
+    },
+    { times: 1 },
+  );
+  return { body };
+}
+
+/** The token of the next sign-in reply (see `nextReply`). */
+export async function nextSignInToken(page: Page): Promise<{ token: Promise<string> }> {
+  const reply = await nextReply<{ token?: unknown }>(page, '**/api/login');
+  return { token: reply.body.then((body) => String(body.token)) };
 }

@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 
-import { DEMO, expect, field } from './fixtures';
+import { DEMO, expect, field, nextSignInToken } from './fixtures';
 
 /** The moment the tests' fake clock stands still at before the client loads. */
 export const START = new Date('2026-03-02T09:00:00Z');
@@ -34,11 +34,11 @@ export async function isSelected(page: Page, title: string): Promise<boolean> {
  * fake time, well short of a heartbeat period). Answers the token that the service handed out.
  */
 export async function signInPaused(page: Page, credential: { username: string; password: string } = DEMO) {
-  const reply = page.waitForResponse('**/api/login');
+  const reply = await nextSignInToken(page);
   await field(page, 'UserName').fill(credential.username);
   await field(page, 'Password').fill(credential.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  const token = ((await (await reply).json()) as { token: string }).token;
+  const token = await reply.token;
   await runUntil(page, () => isSelected(page, 'SUPPORT'), 1000);
   return token;
 }

@@ -19,10 +19,24 @@ export async function useLook(page: Page, look: Look): Promise<void> {
   }, look);
 }
 
-/** Stops the page's clock where it stands (it must have been installed), so a toast's timer no longer runs. */
+/**
+ * Stops the page's clock where it stands (it must have been installed), so a toast's timer no longer runs. The clock
+ * moves on between reading it and pausing it, by more on a busy machine: a pause that would lie in the past is
+ * tried again a little further ahead, still well short of any toast's time.
+ */
 export async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  for (const ahead of [10, 50, 200]) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) {
+        throw error;
+      }
+    }
+  }
+  throw new Error('the page clock ran on too far to be held');
 }
 
 /** Images of the page shown, once loaded (a screenshot or a contrast check of a half-drawn page tells nothing). */
