@@ -105,6 +105,49 @@ describe('control surface', () => {
     expect((await cards()).find((c) => c.ticket_id === 105).approved).toBe(2);
   });
 
+  const timelog = async (id: number) =>
+    (await service.form('/ticket/timelog', { ticket_id: String(id), api_token: token })).body;
+  const position = async (id: number) => (await service.state()).tickets.find((t: Json) => t.ticket_id === id).position;
+  const SITE_OF_101 = { latitude: 52.338612, longitude: 4.872431 };
+
+  it('puts an en route ticket on site at once, arrived now, and lets the work run from there', async () => {
+    await service.control('/ticket', { ticket_id: 101, approved: 2 });
+    expect((await cards()).find((c) => c.ticket_id === 101)).toMatchObject({ approved: 2, assign_to: 11 });
+    expect(await timelog(101)).toEqual({ arrived_at: 0, completed_work: 0 });
+    expect(await position(101)).toEqual(SITE_OF_101);
+    await service.control('/clock', { advance_ms: 75_000 });
+    expect(await timelog(101)).toEqual({ arrived_at: 1, completed_work: 1 });
+    expect((await cards()).find((c) => c.ticket_id === 101).approved).toBe(3);
+  });
+
+  it('finishes an unassigned ticket with a technician of the simulator', async () => {
+    await service.control('/ticket', { ticket_id: 105, approved: 3 });
+    expect((await cards()).find((c) => c.ticket_id === 105)).toMatchObject({
+      approved: 3,
+      assign_to: 12,
+      assigned_user: 'Anna Berg',
+    });
+    expect(await timelog(105)).toEqual({ arrived_at: 0, completed_work: 1 });
+  });
+
+  it.each([
+    ['a technician', 11, 11, 'ravi kumar'],
+    ['nobody', null, null, null],
+    ['an unknown user, which changes nothing', 99, 12, 'Anna Berg'],
+    ['a customer, which changes nothing', 1, 12, 'Anna Berg'],
+  ])('assigns %s to a ticket', async (_case, assignTo, techId, name) => {
+    const reply = await service.control('/ticket', { ticket_id: 102, assign_to: assignTo });
+    expect(reply.status).toBe(200);
+    expect((await cards()).find((c) => c.ticket_id === 102)).toMatchObject({ assign_to: techId, assigned_user: name });
+  });
+
+  it('takes completed work back without moving the stage', async () => {
+    await service.control('/ticket', { ticket_id: 102, completed_work: 1 });
+    await service.control('/ticket', { ticket_id: 102, completed_work: 0 });
+    expect(await timelog(102)).toEqual({ arrived_at: 7, completed_work: 0 });
+    expect((await cards()).find((c) => c.ticket_id === 102).approved).toBe(2);
+  });
+
   it.each([
     [{ ticket_id: 999 }, 404],
     [{ ticket_id: 'abc' }, 404],

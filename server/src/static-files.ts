@@ -69,6 +69,12 @@ export function staysInside(root: string, file: string): boolean {
 
 /** The start document answers every path whose last segment has no file extension: the client's own addresses. */
 export function isClientAddress(urlPath: string): boolean {
-  const last = urlPath.split('/').pop() ?? '';
-  return extname(last) === '' && !urlPath.split('/').some((part) => part.startsWith('.'));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  const parts = decoded.split('/');
+  return extname(parts.at(-1) ?? '') === '' && !parts.some((part) => part.startsWith('.'));
 }
