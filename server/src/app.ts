@@ -42,6 +42,8 @@ export interface SupportServerOptions {
   requestTimeoutMs?: number;
   /** Wall clock, replaceable in tests. */
   wallNow?: () => number;
+  /** Called with the store before the service listens: where modules subscribe to its events. */
+  onStore?: (store: SupportStore) => void;
 }
 
 export interface SupportServer {
@@ -128,7 +130,9 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
 
   return {
     async listen() {
-      app = await build(await prepare());
+      const store = await prepare();
+      options.onStore?.(store);
+      app = await build(store);
       await app.listen({ port: options.port ?? 0, host });
       const address = app.server.address() as AddressInfo;
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

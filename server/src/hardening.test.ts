@@ -371,3 +371,34 @@ describe('transport limits', () => {
     }
   });
 });
+
+describe('stage changes', () => {
+  it('are announced once each, from the simulator and from the control surface', async () => {
+    const { createSupportServer } = await import('./app.ts');
+    const seen: string[] = [];
+    const service = createSupportServer({
+      dbFile: ':memory:',
+      port: 0,
+      control: true,
+      manualClock: true,
+      onStore: (store) => store.tickets.onStageChange((c) => seen.push(`${c.ticketId}:${c.from}>${c.to}`)),
+    });
+    const { url } = await service.listen();
+    const control = (path: string, body: object) =>
+      fetch(`${url}/control${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    try {
+      await control('/ticket', { ticket_id: 105, approved: 0 });
+      await control('/clock', { advance_ms: 15_000 });
+      await control('/ticket', { ticket_id: 101, approved: 2 });
+      await control('/ticket', { ticket_id: 101, feedback: 0 });
+      await control('/clock', { advance_ms: 90_000 });
+      expect(seen).toEqual(['105:0>1', '101:1>2', '105:1>2', '101:2>3']);
+    } finally {
+      await service.close();
+    }
+  });
+});

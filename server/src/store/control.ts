@@ -116,6 +116,15 @@ export class ControlStore {
         schedule_date: next.schedule_date,
       });
     })();
+    if (next.approved !== row.approved) {
+      this.tickets.announce({
+        ticketId: row.id,
+        customerId: row.customer_id,
+        techId: next.tech_id,
+        from: row.approved,
+        to: next.approved,
+      });
+    }
   }
 
   /** The ticket placed at the start of `stage` at `now`, with a technician for every stage that has one. */

@@ -138,7 +138,7 @@ export class TicketStore {
     });
   }
 
-  /** Calls `listener` after every stage change that the simulator makes. */
+  /** Calls `listener` after every stage change, made by the simulator or through the control surface. */
   onStageChange(listener: (change: StageChange) => void): void {
     this.listeners.push(listener);
   }
@@ -167,9 +167,14 @@ export class TicketStore {
       return;
     }
     for (const change of this.advanceAll(due, now)) {
-      for (const listener of this.listeners) {
-        listener(change);
-      }
+      this.announce(change);
+    }
+  }
+
+  /** Tells the stage-change listeners about a change that has been stored. */
+  announce(change: StageChange): void {
+    for (const listener of this.listeners) {
+      listener(change);
     }
   }
 
