@@ -80,6 +80,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     SUPPORT_DATA_DIR: `${root}/data`,
     SUPPORT_CONTROL: '1',
     SUPPORT_MANUAL_CLOCK: '1',
+    // The tests sign in many times a minute from 127.0.0.1; every reset empties the counters as well.
+    SUPPORT_SIGNIN_LIMIT: process.env.SUPPORT_SIGNIN_LIMIT || '1000',
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -6,7 +6,15 @@ import { existsSync, statSync } from 'node:fs';
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
 const marker = 'node_modules/.package-lock.json';
 if (!existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs) {
+  console.log(
+    [
+      'Installing the packages this project needs (npm ci), since node_modules is missing or older than',
+      'package-lock.json. This happens once per clone and takes about one to three minutes, depending on the',
+      'network; npm prints little until it is done.',
+    ].join('\n'),
+  );
   run('npm ci --no-audit --no-fund');
+  console.log('Packages installed.');
 }
 
 const wantsBrowser = process.argv.includes('--browser');

@@ -83,12 +83,15 @@ if (current === stamp && existsSync(join(output, 'index.html'))) {
   writeFileSync(stampFile, `${stamp}\n`);
 }
 
-// tsx as a loader of this node process: one child, which gets the signals itself.
+// tsx as a loader of this node process: one child. Ctrl-C reaches it directly; the IPC channel closes when this
+// process ends in any other way (npm stopped, the terminal closed, even SIGKILL), and the service then stops too.
 const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...env, SUPPORT_HOST: host, SUPPORT_PORT: port, SUPPORT_STATIC_DIR: output },
 });
 const forward = (signal) => service.kill(signal);
-process.on('SIGINT', () => forward('SIGINT'));
-process.on('SIGTERM', () => forward('SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => forward(signal));
+}
+process.on('exit', () => service.kill('SIGTERM'));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -202,14 +202,21 @@ describe('ticket details, tracking and arrival', () => {
     expect(reply.body).toMatchObject({ duration: '0 mins', distance: '0.0 km' });
   });
 
-  it('gives a pending ticket empty technician texts', async () => {
+  it.each([
+    ['no position', '', ''],
+    ['a position', '52.3', '4.9'],
+  ])('gives an unassigned ticket empty technician texts and no estimate, sent %s', async (_case, lat, lng) => {
     const reply = await service.form('/ticket/getTicket', {
       ticket_id: '105',
-      latitude: '',
-      longitude: '',
+      latitude: lat,
+      longitude: lng,
       api_token: token,
     });
-    expect(reply.body.ticket).toMatchObject({ approved: 0, avatar: '', assigned_user: '', assigned_phone: '' });
+    expect(reply.body).toEqual({
+      ticket: expect.objectContaining({ approved: 0, avatar: '', assigned_user: '', assigned_phone: '' }),
+      duration: '',
+      distance: '',
+    });
   });
 
   it.each([
@@ -415,7 +422,7 @@ describe('presence and push registration', () => {
     const reply = await service.form('/chat/setToken', { chat_token: 'second-registration', api_token: token });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await service.state()).pushTokens).toEqual([
-      { username: 'demo', token: 'second-registration', at: expect.any(Number) },
+      { username: 'demo', token: 'seco…on', at: expect.any(Number) },
     ]);
   });
 
@@ -471,6 +478,19 @@ describe('chat', () => {
     expect(next).not.toBe(thread);
   });
 
+  it('gives no technician answer to messages sent while chat availability is 0', async () => {
+    const thread = (await send('Hello', 'none')).body.thread_id;
+    await service.control('/clock', { advance_ms: 6_000 });
+    await service.control('/availability', { available: 0 });
+    expect((await send('Are you there?', thread)).body).toEqual({ msg: expect.any(String) });
+    await service.control('/clock', { advance_ms: 3_600_000 });
+    expect((await messages(thread)).map((m: Json) => m.user.name)).toEqual([
+      'Demo Customer',
+      'Lena Vos',
+      'Demo Customer',
+    ]);
+  });
+
   it('refuses a first message while nobody is online', async () => {
     await service.control('/availability', { available: 0 });
     expect((await send('Hello', 'none')).body.error).toEqual(expect.any(String));
@@ -521,10 +541,10 @@ describe('transport', () => {
   it.each([
     ['a form operation', '/api/screens/get', 'application/x-www-form-urlencoded'],
     ['sign-in', '/api/login', 'text/plain'],
-  ])('refuses a body over 1 MB for %s', async (_case, path, type) => {
+  ])('refuses a body over 1 MB for %s with 413', async (_case, path, type) => {
     const body = `api_token=${token}&pad=${'a'.repeat(1024 * 1024)}`;
     const reply = await service.raw(path, body, type);
-    expect(reply).toEqual({ status: 200, body: { error: expect.any(String) } });
+    expect(reply).toEqual({ status: 413, body: { error: 'Request body too large' } });
     expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
   });
 
@@ -548,7 +568,7 @@ describe('transport', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.headers.get('content-length')).not.toBeNull();
-    expect(response.status).toBe(200);
+    expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ error: 'Request body too large' });
   });
 
@@ -564,5 +584,25 @@ describe('transport', () => {
     const description = 'Ünïcode & symbols = + % / “quotes”';
     await service.form('/ticket/add', { api_token: token, screen_id: '3', prob_desc: description });
     expect((await history())[0].problem_desc).toBe(description);
+  });
+});
+
+describe('chat at another pace', () => {
+  it('answers after the reply delay divided by the pace', async () => {
+    const fast = await startService({ pace: 3 });
+    try {
+      const signedIn = await fast.login();
+      const thread = (
+        await fast.form('/chat/client/sendMessage', { message: 'Hi', thread_id: 'none', api_token: signedIn })
+      ).body.thread_id;
+      const count = async () =>
+        (await fast.form('/chat/client/get', { thread_id: thread, api_token: signedIn })).body.length;
+      await fast.control('/clock', { advance_ms: 1_999 });
+      expect(await count()).toBe(1);
+      await fast.control('/clock', { advance_ms: 1 });
+      expect(await count()).toBe(2);
+    } finally {
+      await fast.close();
+    }
   });
 });

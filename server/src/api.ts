@@ -1,16 +1,38 @@
 import { formatDateTime } from './clock.ts';
+import { HashingBusyError } from './security.ts';
 import { Stage, type Position } from './simulator.ts';
-import type { Customer, SupportStore } from './store.ts';
+import type { Customer, SupportStore } from './store/index.ts';
 
 export type Reply = Record<string, unknown> | unknown[];
 
-interface Context {
-  store: SupportStore;
-  fields: URLSearchParams;
-  customer: Customer;
+/** A decoded form body: the first value of each field by name. */
+export type FormFields = Record<string, string>;
+
+/** The JSON schema of one form field, with `maxCodeUnits` counting UTF-16 code units as the client's fields do. */
+export interface FieldSchema {
+  type: 'string';
+  pattern?: string;
+  enum?: string[];
+  minLength?: number;
+  maxCodeUnits?: number;
 }
 
-type Operation = (context: Context) => Reply | Promise<Reply>;
+export interface Context {
+  store: SupportStore;
+  fields: FormFields;
+  customer: Customer;
+  /** The session token the request came with. */
+  token: string;
+  /** The schema keywords a field failed ("required", "pattern", ...); empty when it passed. */
+  failed(name: string): ReadonlySet<string>;
+}
+
+export interface Operation {
+  /** The operation's fields besides `api_token`. Each is also required unless listed in `optional`. */
+  fields: Record<string, FieldSchema>;
+  optional?: string[];
+  run(context: Context): Reply | Promise<Reply>;
+}
 
 const refuse = (error: string): Reply => ({ error });
 /** For replies whose `msg` the client shows without testing for a refusal: the reason reaches the customer too. */
@@ -20,6 +42,7 @@ export const TEXTS = {
   signedOut: 'Your session has ended. Please sign in again.',
   badLogin: 'Invalid username or password',
   malformed: 'Malformed request',
+  tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   ticketNotFound: 'Ticket not found',
   screenNotFound: 'Please choose one of your screens',
   description: 'Please describe the problem in 1 to 120 characters',
@@ -33,242 +56,332 @@ export const TEXTS = {
   phone: 'Please enter a phone number made of digits',
   passwordMismatch: 'Password and confirmation do not match',
   passwordEmpty: 'Please enter a password',
+  passwordShort: 'Passwords must be at least 8 characters long',
   passwordLong: 'Passwords can be at most 128 characters long',
   status: 'The status must be 0 or 1',
   pushToken: 'Missing push registration',
   technician: 'This technician is not working on any of your open tickets',
 } as const;
 
-/** A whole, non-negative identifier written in decimal digits; anything else is null. */
-export function parseId(value: string | null): number | null {
-  if (value === null || !/^\d{1,15}$/.test(value)) {
-    return null;
-  }
-  return Number(value);
-}
+export const PASSWORD_MIN_LENGTH = 8;
 
-function parseCoordinate(value: string | null, limit: number): number | null {
-  if (value === null || value.trim() === '') {
+/** A whole, non-negative identifier written in decimal digits. */
+const ID: FieldSchema = { type: 'string', pattern: '^\\d{1,15}$' };
+/** Text with something other than blanks in it. */
+const NOT_BLANK = '\\S';
+const PASSWORD: FieldSchema = { type: 'string', minLength: PASSWORD_MIN_LENGTH, maxCodeUnits: 128 };
+const COORDINATE: FieldSchema = { type: 'string' };
+
+function parseCoordinate(value: string | undefined, limit: number): number | null {
+  if (value === undefined || value.trim() === '') {
     return null;
   }
   const number = Number(value);
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
+const has = (context: Context, name: string): boolean => context.failed(name).size === 0;
+
 function ownTicket(context: Context) {
-  const id = parseId(context.fields.get('ticket_id'));
-  return id === null ? null : context.store.ticketOf(context.customer.id, id);
+  return has(context, 'ticket_id')
+    ? context.store.tickets.ticketOf(context.customer.id, Number(context.fields.ticket_id))
+    : null;
 }
 
 function ownThread(context: Context) {
-  const id = parseId(context.fields.get('thread_id'));
-  return id === null ? null : context.store.threadOf(context.customer.id, id);
+  return has(context, 'thread_id') && context.fields.thread_id !== 'none'
+    ? context.store.chat.threadOf(context.customer.id, Number(context.fields.thread_id))
+    : null;
 }
 
-/** Operations that need a signed-in customer, by path below /api. */
+/** Operations that need a signed-in customer, by path below /api. Checks run in the order written here. */
 export const OPERATIONS: Record<string, Operation> = {
-  '/screens/get': ({ store, customer }) => store.screens(customer.id),
+  '/screens/get': { fields: {}, run: ({ store, customer }) => store.tickets.screens(customer.id) },
 
-  '/ticket/add': ({ store, fields, customer }) => {
-    const screenId = parseId(fields.get('screen_id'));
-    if (screenId === null || !store.screenOf(customer.id, screenId)) {
-      return refuse(TEXTS.screenNotFound);
-    }
-    const description = fields.get('prob_desc') ?? '';
-    if (description.trim() === '' || description.length > 120) {
-      return refuse(TEXTS.description);
-    }
-    const id = store.addTicket(customer.id, screenId, description, formatDateTime(store.clock.now()));
-    return { msg: 'Your request has been received. A technician will be assigned shortly.', ticket_id: id };
-  },
-
-  '/files/troubleshoot': ({ store }) => store.files(),
-
-  '/ticket/client/all': ({ store, customer }) => store.history(customer.id),
-
-  '/user/changepwd': async ({ store, fields, customer }) => {
-    const password = fields.get('password') ?? '';
-    const confirmation = fields.get('con_password') ?? '';
-    if (password !== confirmation) {
-      return refuse(TEXTS.passwordMismatch);
-    }
-    if (password === '') {
-      return refuse(TEXTS.passwordEmpty);
-    }
-    if (password.length > 128) {
-      return refuse(TEXTS.passwordLong);
-    }
-    await store.changePassword(customer.id, password);
-    return { msg: 'Your password has been changed. Please sign in with the new password.' };
-  },
-
-  '/user/changePhone': ({ store, fields, customer }) => {
-    const phone = fields.get('phone') ?? '';
-    if (!/^\d{1,20}$/.test(phone)) {
-      return refuse(TEXTS.phone);
-    }
-    store.changePhone(customer.id, phone);
-    return { msg: 'Your phone number has been updated.' };
-  },
-
-  '/chat/status/get': ({ store }) => ({ available: store.availability() }),
-
-  '/chat/status/set': ({ store, fields, customer }) => {
-    const status = fields.get('status');
-    if (status !== '0' && status !== '1') {
-      return refuse(TEXTS.status);
-    }
-    store.setPresence(customer.id, Number(status));
-    return { msg: 'Status updated' };
-  },
-
-  '/chat/client/get': (context) => {
-    const thread = ownThread(context);
-    return thread ? context.store.messages(thread.id) : refuse(TEXTS.threadNotFound);
-  },
-
-  '/location/get': ({ store, fields, customer }) => {
-    const technicianId = parseId(fields.get('user_id'));
-    const position = technicianId === null ? null : store.trackTechnician(customer.id, technicianId);
-    return position ? { latitude: position.latitude, longitude: position.longitude } : refuse(TEXTS.technician);
-  },
-
-  '/chat/client/sendMessage': (context) => {
-    const { store, fields, customer } = context;
-    const message = fields.get('message') ?? '';
-    const threadField = fields.get('thread_id');
-    let threadId: number;
-    if (threadField === 'none') {
-      if (store.availability() <= 0) {
-        return refuse(TEXTS.nobodyOnline);
+  '/ticket/add': {
+    fields: {
+      screen_id: ID,
+      prob_desc: { type: 'string', pattern: NOT_BLANK, maxCodeUnits: 120 },
+    },
+    run: (context) => {
+      const { store, fields, customer } = context;
+      if (!has(context, 'screen_id') || !store.tickets.screenOf(customer.id, Number(fields.screen_id))) {
+        return refuse(TEXTS.screenNotFound);
       }
-    } else {
+      if (!has(context, 'prob_desc')) {
+        return refuse(TEXTS.description);
+      }
+      const id = store.tickets.addTicket(
+        customer.id,
+        Number(fields.screen_id),
+        fields.prob_desc,
+        formatDateTime(store.clock.now()),
+      );
+      return { msg: 'Your request has been received. A technician will be assigned shortly.', ticket_id: id };
+    },
+  },
+
+  '/files/troubleshoot': { fields: {}, run: ({ store }) => store.documents.files() },
+
+  '/ticket/client/all': { fields: {}, run: ({ store, customer }) => store.tickets.history(customer.id) },
+
+  '/user/changepwd': {
+    fields: { password: PASSWORD, con_password: { type: 'string' } },
+    optional: ['con_password'],
+    run: async (context) => {
+      const password = context.fields.password ?? '';
+      if (password !== (context.fields.con_password ?? '')) {
+        return refuse(TEXTS.passwordMismatch);
+      }
+      const failed = context.failed('password');
+      if (password === '') {
+        return refuse(TEXTS.passwordEmpty);
+      }
+      if (failed.has('maxCodeUnits')) {
+        return refuse(TEXTS.passwordLong);
+      }
+      if (failed.size > 0) {
+        return refuse(TEXTS.passwordShort);
+      }
+      await context.store.sessions.changePassword(context.customer.id, password);
+      return { msg: 'Your password has been changed. Please sign in with the new password.' };
+    },
+  },
+
+  '/user/changePhone': {
+    fields: { phone: { type: 'string', pattern: '^\\d{1,20}$' } },
+    run: (context) => {
+      if (!has(context, 'phone')) {
+        return refuse(TEXTS.phone);
+      }
+      context.store.sessions.changePhone(context.customer.id, context.fields.phone);
+      return { msg: 'Your phone number has been updated.' };
+    },
+  },
+
+  '/chat/status/get': { fields: {}, run: ({ store }) => ({ available: store.chat.availability() }) },
+
+  '/chat/status/set': {
+    fields: { client: { type: 'string' }, status: { type: 'string', enum: ['0', '1'] } },
+    optional: ['client'],
+    run: (context) => {
+      if (!has(context, 'status')) {
+        return refuse(TEXTS.status);
+      }
+      const status = Number(context.fields.status);
+      context.store.presence.setPresence(context.customer.id, status);
+      if (status === 0) {
+        // Offline is what the client reports as it signs out: that session ends here, not only in the client.
+        context.store.sessions.end(context.token);
+      }
+      return { msg: 'Status updated' };
+    },
+  },
+
+  '/chat/client/get': {
+    fields: { thread_id: { type: 'string', pattern: '^(none|\\d{1,15})$' } },
+    run: (context) => {
+      const thread = ownThread(context);
+      return thread ? context.store.chat.messages(thread.id) : refuse(TEXTS.threadNotFound);
+    },
+  },
+
+  '/location/get': {
+    fields: { user_id: ID },
+    run: (context) => {
+      const position = has(context, 'user_id')
+        ? context.store.tickets.trackTechnician(context.customer.id, Number(context.fields.user_id))
+        : null;
+      return position ? { latitude: position.latitude, longitude: position.longitude } : refuse(TEXTS.technician);
+    },
+  },
+
+  '/chat/client/sendMessage': {
+    fields: {
+      message: { type: 'string', pattern: NOT_BLANK, maxCodeUnits: 1000 },
+      thread_id: { type: 'string', pattern: '^(none|\\d{1,15})$' },
+    },
+    run: (context) => {
+      const { store, fields, customer } = context;
+      const opening = fields.thread_id === 'none';
+      let threadId = 0;
+      if (opening) {
+        if (store.chat.availability() <= 0) {
+          return refuse(TEXTS.nobodyOnline);
+        }
+      } else {
+        const thread = ownThread(context);
+        if (!thread) {
+          return refuse(TEXTS.threadNotFound);
+        }
+        if (!thread.open) {
+          return refuse(TEXTS.threadClosed);
+        }
+        threadId = thread.id;
+      }
+      const failed = context.failed('message');
+      if (failed.has('required') || failed.has('pattern')) {
+        return refuse(TEXTS.emptyMessage);
+      }
+      if (failed.size > 0) {
+        return refuse(TEXTS.longMessage);
+      }
+      if (opening) {
+        threadId = store.chat.openThread(customer.id);
+        store.chat.postMessage(customer.id, threadId, fields.message);
+        return { msg: 'Message sent', thread_id: String(threadId) };
+      }
+      store.chat.postMessage(customer.id, threadId, fields.message);
+      return { msg: 'Message sent' };
+    },
+  },
+
+  '/ticket/getTicket': {
+    fields: { ticket_id: ID, latitude: COORDINATE, longitude: COORDINATE },
+    optional: ['latitude', 'longitude'],
+    run: (context) => {
+      const ticket = ownTicket(context);
+      if (!ticket) {
+        return refuseShown(TEXTS.ticketNotFound);
+      }
+      const latitude = parseCoordinate(context.fields.latitude, 90);
+      const longitude = parseCoordinate(context.fields.longitude, 180);
+      const from: Position | null = latitude !== null && longitude !== null ? { latitude, longitude } : null;
+      return context.store.tickets.details(ticket, from);
+    },
+  },
+
+  '/ticket/client/decline': {
+    fields: { ticket_id: ID },
+    run: (context) => {
+      const ticket = ownTicket(context);
+      if (!ticket) {
+        return refuseShown(TEXTS.ticketNotFound);
+      }
+      if (ticket.approved === Stage.Cancelled) {
+        return refuseShown('This ticket has already been cancelled');
+      }
+      if (ticket.approved !== Stage.Pending && ticket.approved !== Stage.EnRoute) {
+        return refuseShown('The technician has already started; this ticket can no longer be cancelled');
+      }
+      context.store.tickets.cancel(ticket.id);
+      return { msg: 'Your support ticket has been cancelled.' };
+    },
+  },
+
+  '/ticket/timelog': {
+    fields: { ticket_id: ID },
+    run: (context) => {
+      const ticket = ownTicket(context);
+      return ticket ? context.store.tickets.timeSinceArrival(ticket) : refuseShown(TEXTS.ticketNotFound);
+    },
+  },
+
+  '/ticket/feedback': {
+    fields: {
+      ticket_id: ID,
+      feedback: { type: 'string', minLength: 1, maxCodeUnits: 250 },
+      rating: { type: 'string', pattern: '^0?[0-5]$' },
+    },
+    run: (context) => {
+      const ticket = ownTicket(context);
+      if (!ticket) {
+        return refuseShown(TEXTS.ticketNotFound);
+      }
+      if (!has(context, 'feedback')) {
+        return refuseShown(TEXTS.feedbackText);
+      }
+      if (!has(context, 'rating')) {
+        return refuseShown(TEXTS.rating);
+      }
+      if (ticket.approved !== Stage.Done) {
+        return refuseShown('Feedback can be given once the work is done');
+      }
+      if (ticket.feedback !== 0) {
+        return refuseShown('Feedback has already been given for this ticket');
+      }
+      context.store.tickets.saveFeedback(ticket.id, context.fields.feedback, Number(context.fields.rating));
+      return { msg: 'Thank you for your feedback!' };
+    },
+  },
+
+  '/chat/setToken': {
+    fields: { chat_token: { type: 'string', pattern: NOT_BLANK, maxCodeUnits: 4096 } },
+    run: (context) => {
+      if (!has(context, 'chat_token')) {
+        return refuse(TEXTS.pushToken);
+      }
+      context.store.presence.setPushToken(context.customer.id, context.fields.chat_token);
+      return { msg: 'Push registration saved' };
+    },
+  },
+
+  '/chat/close': {
+    fields: { thread_id: { type: 'string', pattern: '^(none|\\d{1,15})$' } },
+    run: (context) => {
       const thread = ownThread(context);
       if (!thread) {
-        return refuse(TEXTS.threadNotFound);
+        return refuseShown(TEXTS.threadNotFound);
       }
-      if (!thread.open) {
-        return refuse(TEXTS.threadClosed);
-      }
-      threadId = thread.id;
-    }
-    if (message.trim() === '') {
-      return refuse(TEXTS.emptyMessage);
-    }
-    if (message.length > 1000) {
-      return refuse(TEXTS.longMessage);
-    }
-    if (threadField === 'none') {
-      threadId = store.openThread(customer.id);
-      store.postMessage(customer.id, threadId, message);
-      return { msg: 'Message sent', thread_id: String(threadId) };
-    }
-    store.postMessage(customer.id, threadId!, message);
-    return { msg: 'Message sent' };
-  },
-
-  '/ticket/getTicket': (context) => {
-    const ticket = ownTicket(context);
-    if (!ticket) {
-      return refuseShown(TEXTS.ticketNotFound);
-    }
-    const latitude = parseCoordinate(context.fields.get('latitude'), 90);
-    const longitude = parseCoordinate(context.fields.get('longitude'), 180);
-    const from: Position | null = latitude !== null && longitude !== null ? { latitude, longitude } : null;
-    return context.store.details(ticket, from);
-  },
-
-  '/ticket/client/decline': (context) => {
-    const ticket = ownTicket(context);
-    if (!ticket) {
-      return refuseShown(TEXTS.ticketNotFound);
-    }
-    if (ticket.approved === Stage.Cancelled) {
-      return refuseShown('This ticket has already been cancelled');
-    }
-    if (ticket.approved !== Stage.Pending && ticket.approved !== Stage.EnRoute) {
-      return refuseShown('The technician has already started; this ticket can no longer be cancelled');
-    }
-    context.store.cancel(ticket.id);
-    return { msg: 'Your support ticket has been cancelled.' };
-  },
-
-  '/ticket/timelog': (context) => {
-    const ticket = ownTicket(context);
-    return ticket ? context.store.timeSinceArrival(ticket) : refuseShown(TEXTS.ticketNotFound);
-  },
-
-  '/ticket/feedback': (context) => {
-    const ticket = ownTicket(context);
-    if (!ticket) {
-      return refuseShown(TEXTS.ticketNotFound);
-    }
-    const feedback = context.fields.get('feedback') ?? '';
-    if (feedback.length < 1 || feedback.length > 250) {
-      return refuseShown(TEXTS.feedbackText);
-    }
-    const ratingText = context.fields.get('rating') ?? '';
-    if (!/^\d{1,2}$/.test(ratingText) || Number(ratingText) > 5) {
-      return refuseShown(TEXTS.rating);
-    }
-    if (ticket.approved !== Stage.Done) {
-      return refuseShown('Feedback can be given once the work is done');
-    }
-    if (ticket.feedback !== 0) {
-      return refuseShown('Feedback has already been given for this ticket');
-    }
-    context.store.saveFeedback(ticket.id, feedback, Number(ratingText));
-    return { msg: 'Thank you for your feedback!' };
-  },
-
-  '/chat/setToken': ({ store, fields, customer }) => {
-    const token = fields.get('chat_token') ?? '';
-    if (token.trim() === '' || token.length > 4096) {
-      return refuse(TEXTS.pushToken);
-    }
-    store.setPushToken(customer.id, token);
-    return { msg: 'Push registration saved' };
-  },
-
-  '/chat/close': (context) => {
-    const thread = ownThread(context);
-    if (!thread) {
-      return refuseShown(TEXTS.threadNotFound);
-    }
-    context.store.closeThread(thread.id);
-    return { msg: 'Chat closed' };
+      context.store.chat.closeThread(thread.id);
+      return { msg: 'Chat closed' };
+    },
   },
 };
+
+/** The JSON schema of an operation's form body. */
+export function bodySchema(operation: Operation): Record<string, unknown> {
+  const optional = new Set(operation.optional ?? []);
+  return {
+    type: 'object',
+    properties: { api_token: { type: 'string' }, ...operation.fields },
+    required: Object.keys(operation.fields).filter((name) => !optional.has(name)),
+  };
+}
 
 export const RESET_REPLY = {
   msg: 'If an account exists for this address, password reset instructions have been sent to it.',
 };
 
-/** Answers one form operation: the token check first, then the operation itself. */
-export async function runOperation(store: SupportStore, path: string, fields: URLSearchParams): Promise<Reply | null> {
-  if (path === '/reset') {
-    return RESET_REPLY;
-  }
-  const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, path) ? OPERATIONS[path] : undefined;
-  if (!operation) {
-    return null;
-  }
-  const customer = store.customerByToken(fields.get('api_token'));
+export const RESET_SCHEMA = {
+  type: 'object',
+  properties: { email: { type: 'string' } },
+};
+
+/** Answers one form operation: the token check first, then the operation with what its schema found. */
+export async function runOperation(
+  store: SupportStore,
+  operation: Operation,
+  fields: FormFields,
+  failures: ReadonlyMap<string, ReadonlySet<string>>,
+): Promise<Reply> {
+  const token = fields.api_token;
+  const customer = store.sessions.customerByToken(token);
   if (!customer) {
     return refuse(TEXTS.signedOut);
   }
-  return operation({ store, fields, customer });
+  const none: ReadonlySet<string> = new Set();
+  return operation.run({ store, fields, customer, token, failed: (name) => failures.get(name) ?? none });
 }
 
-/** Sign-in: the body is a JSON document whatever its label says. */
-export async function runLogin(store: SupportStore, body: unknown): Promise<Reply> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return refuse(TEXTS.malformed);
+export const LOGIN_SCHEMA = {
+  type: 'object',
+  properties: {
+    username: { type: 'string', maxCodeUnits: 200 },
+    password: { type: 'string', maxCodeUnits: 200 },
+  },
+  required: ['username', 'password'],
+};
+
+/** Sign-in, once the body passed LOGIN_SCHEMA (anything else is refused as malformed by the route). */
+export async function runLogin(store: SupportStore, body: { username: string; password: string }): Promise<Reply> {
+  try {
+    const token = await store.sessions.login(body.username, body.password);
+    return token ? { token } : refuse(TEXTS.badLogin);
+  } catch (error) {
+    if (error instanceof HashingBusyError) {
+      return refuse(TEXTS.tooManyAttempts);
+    }
+    throw error;
   }
-  const { username, password } = body as Record<string, unknown>;
-  if (typeof username !== 'string' || typeof password !== 'string' || username.length > 200 || password.length > 200) {
-    return refuse(TEXTS.malformed);
-  }
-  const token = await store.login(username, password);
-  return token ? { token } : refuse(TEXTS.badLogin);
 }

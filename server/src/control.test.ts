@@ -105,6 +105,49 @@ describe('control surface', () => {
     expect((await cards()).find((c) => c.ticket_id === 105).approved).toBe(2);
   });
 
+  const timelog = async (id: number) =>
+    (await service.form('/ticket/timelog', { ticket_id: String(id), api_token: token })).body;
+  const position = async (id: number) => (await service.state()).tickets.find((t: Json) => t.ticket_id === id).position;
+  const SITE_OF_101 = { latitude: 52.338612, longitude: 4.872431 };
+
+  it('puts an en route ticket on site at once, arrived now, and lets the work run from there', async () => {
+    await service.control('/ticket', { ticket_id: 101, approved: 2 });
+    expect((await cards()).find((c) => c.ticket_id === 101)).toMatchObject({ approved: 2, assign_to: 11 });
+    expect(await timelog(101)).toEqual({ arrived_at: 0, completed_work: 0 });
+    expect(await position(101)).toEqual(SITE_OF_101);
+    await service.control('/clock', { advance_ms: 75_000 });
+    expect(await timelog(101)).toEqual({ arrived_at: 1, completed_work: 1 });
+    expect((await cards()).find((c) => c.ticket_id === 101).approved).toBe(3);
+  });
+
+  it('finishes an unassigned ticket with a technician of the simulator', async () => {
+    await service.control('/ticket', { ticket_id: 105, approved: 3 });
+    expect((await cards()).find((c) => c.ticket_id === 105)).toMatchObject({
+      approved: 3,
+      assign_to: 12,
+      assigned_user: 'Anna Berg',
+    });
+    expect(await timelog(105)).toEqual({ arrived_at: 0, completed_work: 1 });
+  });
+
+  it.each([
+    ['a technician', 11, 11, 'ravi kumar'],
+    ['nobody', null, null, null],
+    ['an unknown user, which changes nothing', 99, 12, 'Anna Berg'],
+    ['a customer, which changes nothing', 1, 12, 'Anna Berg'],
+  ])('assigns %s to a ticket', async (_case, assignTo, techId, name) => {
+    const reply = await service.control('/ticket', { ticket_id: 102, assign_to: assignTo });
+    expect(reply.status).toBe(200);
+    expect((await cards()).find((c) => c.ticket_id === 102)).toMatchObject({ assign_to: techId, assigned_user: name });
+  });
+
+  it('takes completed work back without moving the stage', async () => {
+    await service.control('/ticket', { ticket_id: 102, completed_work: 1 });
+    await service.control('/ticket', { ticket_id: 102, completed_work: 0 });
+    expect(await timelog(102)).toEqual({ arrived_at: 7, completed_work: 0 });
+    expect((await cards()).find((c) => c.ticket_id === 102).approved).toBe(2);
+  });
+
   it.each([
     [{ ticket_id: 999 }, 404],
     [{ ticket_id: 'abc' }, 404],
@@ -151,7 +194,7 @@ describe('control surface', () => {
       },
     ]);
     expect(state.presence).toEqual({ demo: { status: 1, at: state.clock } });
-    expect(state.pushTokens).toEqual([{ username: 'demo', token: 'device-1', at: state.clock }]);
+    expect(state.pushTokens).toEqual([{ username: 'demo', token: '***', at: state.clock }]);
     expect(JSON.stringify(state)).not.toContain(token);
   });
 });
@@ -169,8 +212,8 @@ describe('request log', () => {
 
   it('lists requests in arrival order with their fields in body order and secrets masked', async () => {
     const token = await service.login();
-    await service.form('/user/changepwd', { password: 'p1', api_token: token, con_password: 'p1' });
-    const fresh = await service.login('demo', 'p1');
+    await service.form('/user/changepwd', { password: 'p1-secret', api_token: token, con_password: 'p1-secret' });
+    const fresh = await service.login('demo', 'p1-secret');
     await service.form('/chat/setToken', { chat_token: 'device-registration', api_token: fresh });
     await service.form('/chat/status/set', { client: '1', status: '1', api_token: fresh });
     const log = await requests();
@@ -194,7 +237,7 @@ describe('request log', () => {
     expect(log[3].fields).toEqual({ chat_token: '***', api_token: '***' });
     expect(log[4].fields).toEqual({ client: '1', status: '1', api_token: '***' });
     const text = JSON.stringify(log);
-    for (const secret of [token, fresh, 'demo1234', 'device-registration', '"p1"']) {
+    for (const secret of [token, fresh, 'demo1234', 'device-registration', 'p1-secret']) {
       expect(text).not.toContain(secret);
     }
   });

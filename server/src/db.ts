@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { Stage } from './simulator.ts';
 
 export type SupportDatabase = Database.Database;
 
@@ -18,8 +19,10 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  last_used_ms INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
 CREATE TABLE IF NOT EXISTS screens (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES users(id),
@@ -53,7 +56,11 @@ CREATE TABLE IF NOT EXISTS tickets (
   completed_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS tickets_by_customer ON tickets (customer_id, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS tickets_moving ON tickets (approved) WHERE approved IN (0, 1, 2);
+DROP INDEX IF EXISTS tickets_moving;
+CREATE INDEX IF NOT EXISTS tickets_assign_due ON tickets (assign_due_ms) WHERE approved = ${Stage.Pending};
+CREATE INDEX IF NOT EXISTS tickets_arrive_due ON tickets (arrive_due_ms) WHERE approved = ${Stage.EnRoute};
+CREATE INDEX IF NOT EXISTS tickets_complete_due ON tickets (complete_due_ms) WHERE approved = ${Stage.InProgress};
+CREATE INDEX IF NOT EXISTS tickets_by_technician ON tickets (customer_id, tech_id) WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress});
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
   file_name TEXT NOT NULL,
@@ -74,6 +81,7 @@ CREATE TABLE IF NOT EXISTS messages (
   visible_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_by_thread ON messages (thread_id, visible_ms, id);
+CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (thread_id, sender_id);
 CREATE TABLE IF NOT EXISTS presence (
   customer_id INTEGER PRIMARY KEY REFERENCES users(id),
   status INTEGER NOT NULL,
@@ -110,8 +118,18 @@ export function openDatabase(file: string): SupportDatabase {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
+  migrate(db);
   db.exec(SCHEMA);
   return db;
+}
+
+/** Brings a database file written by an earlier version up to this schema before the indexes are made. */
+function migrate(db: SupportDatabase): void {
+  const sessionColumns = db.prepare("SELECT name FROM pragma_table_info('sessions')").all() as { name: string }[];
+  if (sessionColumns.length > 0 && !sessionColumns.some((column) => column.name === 'last_used_ms')) {
+    // Sessions of before have no time of last use: they count as unused since 1970, so they have expired.
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export function isEmpty(db: SupportDatabase): boolean {

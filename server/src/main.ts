@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createSupportServer } from './app.ts';
+import { createSupportServer, DEFAULT_SIGN_IN_LIMIT } from './app.ts';
 
 const env = process.env;
 
@@ -38,12 +38,17 @@ async function main(): Promise<void> {
     demoUsername,
     demoPassword,
     publicUrl: env.SUPPORT_PUBLIC_URL || undefined,
+    signInLimit: numberSetting('SUPPORT_SIGNIN_LIMIT', DEFAULT_SIGN_IN_LIMIT),
+    maxConnections: numberSetting('SUPPORT_MAX_CONNECTIONS', 512),
   });
   const { url } = await service.listen();
   const lines = [
     `Support service listening on ${url}`,
     `  service base address: ${url}/api`,
-    `  demo sign-in: user name "${demoUsername}", password "${demoPassword}"`,
+    // A password set through the environment may be a real one: it stays out of the console.
+    env.DEMO_PASSWORD
+      ? `  demo sign-in: user name "${demoUsername}", the password from DEMO_PASSWORD`
+      : `  demo sign-in: user name "${demoUsername}", password "${demoPassword}"`,
   ];
   if (env.SUPPORT_STATIC_DIR) {
     lines.push(`  client: open ${url}/`);
@@ -70,9 +75,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started with an IPC channel (scripts/start.mjs does that): the channel closes when the starting process ends,
+  // however it ended, and the service does not outlive it holding the port.
+  if (process.send) {
+    process.on('disconnect', () => stop('the starting process ended'));
+  }
 }
 
 main().catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    console.error(
+      `Support service could not start: ${env.SUPPORT_HOST || '127.0.0.1'}:${env.SUPPORT_PORT || 8787} is in use. ` +
+        'Stop whatever listens there (an earlier "npm start"?) or pick another port with SUPPORT_PORT=<port>.',
+    );
+    process.exit(1);
+  }
   console.error(`Support service could not start: ${(error as Error)?.message ?? error}`);
   process.exit(1);
 });

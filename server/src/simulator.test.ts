@@ -76,6 +76,11 @@ describe('ticket stages', () => {
     }
   });
 
+  it('keeps an en route ticket without a planned arrival on the road, however far the clock moves', () => {
+    const unplanned = { ...advanceTicket(requested, assignedAt, phases, technician), arrive_due_ms: null };
+    expect(advanceTicket(unplanned, completedAt * 2, phases, technician)).toEqual(unplanned);
+  });
+
   it('does not change the record it is given', () => {
     const copy = structuredClone(requested);
     advanceTicket(requested, completedAt, phases, technician);
@@ -127,6 +132,39 @@ describe('technician position', () => {
     [{ latitude: site.latitude + 9.9 / 111.32, longitude: site.longitude }, '20 mins', '9.9 km'],
   ])('estimates the travel from %o as %s and %s', (from, duration, distance) => {
     expect(travelEstimate(from, site)).toEqual({ duration, distance });
+  });
+
+  // A depot due east or west of the site: the whole road is the first leg, along the latitude.
+  it.each([
+    ['east', 0.05],
+    ['west', -0.05],
+  ])('travels from a depot due %s of the site along the latitude only', (_side, offset) => {
+    const from = { latitude: site.latitude, longitude: site.longitude + offset };
+    const km = Math.abs(offset) * 111.32 * Math.cos((site.latitude * Math.PI) / 180);
+    expect(remainingKm(from, site)).toBeCloseTo(km, 9);
+    expect(travelEstimate(from, site)).toEqual({
+      duration: `${Math.ceil((km / 30) * 60)} mins`,
+      distance: `${km.toFixed(1)} km`,
+    });
+    expect(positionAlongRoad(from, site, 0.5)).toEqual({
+      latitude: site.latitude,
+      longitude: Math.round((site.longitude + offset / 2) * 1e6) / 1e6,
+    });
+    expect(positionAlongRoad(from, site, 1)).toEqual(site);
+  });
+
+  it('puts the technician of a finished ticket at the site', () => {
+    const done = advanceTicket(requested, completedAt, phases, technician);
+    expect(done.approved).toBe(Stage.Done);
+    expect(technicianPosition(done, site, completedAt + 3_600_000)).toEqual(site);
+  });
+
+  it('counts no minutes before the technician arrives', () => {
+    const enRoute = advanceTicket(requested, assignedAt, phases, technician);
+    expect(minutesSinceArrival(requested, completedAt)).toBe(0);
+    expect(minutesSinceArrival(enRoute, arrivedAt - 1)).toBe(0);
+    // An arrival stamped in the future (a clock moved back) counts as none yet, never as negative minutes.
+    expect(minutesSinceArrival({ ...enRoute, arrived_ms: arrivedAt }, arrivedAt - 5 * 60_000)).toBe(0);
   });
 
   it('counts whole minutes since the arrival and stops at the completion', () => {

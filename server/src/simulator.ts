@@ -56,6 +56,43 @@ export interface Technician {
   depot: Position;
 }
 
+/** Pending → en route: a technician is assigned at `at` and sets off from the depot. */
+export function assignTechnician(
+  ticket: TicketProgress,
+  at: number,
+  phases: Phases,
+  technician: Technician,
+): TicketProgress {
+  const hasTech = ticket.tech_id !== null && ticket.origin_lat !== null && ticket.origin_lng !== null;
+  return {
+    ...ticket,
+    approved: Stage.EnRoute,
+    tech_id: hasTech ? ticket.tech_id : technician.id,
+    origin_lat: hasTech ? ticket.origin_lat : technician.depot.latitude,
+    origin_lng: hasTech ? ticket.origin_lng : technician.depot.longitude,
+    assign_due_ms: null,
+    assigned_ms: at,
+    travel_ms: phases.travelMs,
+    arrive_due_ms: at + phases.travelMs,
+  };
+}
+
+/** En route → work in progress: the technician arrives on site at `at`. */
+export function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases): TicketProgress {
+  return {
+    ...ticket,
+    approved: Stage.InProgress,
+    arrive_due_ms: null,
+    arrived_ms: at,
+    complete_due_ms: at + phases.workMs,
+  };
+}
+
+/** Work in progress → done: the work is finished at `at`. */
+export function finishWork(ticket: TicketProgress, at: number): TicketProgress {
+  return { ...ticket, approved: Stage.Done, completed_work: 1, complete_due_ms: null, completed_ms: at };
+}
+
 /**
  * Applies every planned step that is due at `now`, in order, each at its own planned moment, so a clock that
  * jumps far ahead gives the same result as one that moves in small steps.
@@ -68,35 +105,33 @@ export function advanceTicket(
 ): TicketProgress {
   let next = ticket;
   if (next.approved === Stage.Pending && next.assign_due_ms !== null && next.assign_due_ms <= now) {
-    const at = next.assign_due_ms;
-    const hasTech = next.tech_id !== null && next.origin_lat !== null && next.origin_lng !== null;
-    next = {
-      ...next,
-      approved: Stage.EnRoute,
-      tech_id: hasTech ? next.tech_id : technician.id,
-      origin_lat: hasTech ? next.origin_lat : technician.depot.latitude,
-      origin_lng: hasTech ? next.origin_lng : technician.depot.longitude,
-      assign_due_ms: null,
-      assigned_ms: at,
-      travel_ms: phases.travelMs,
-      arrive_due_ms: at + phases.travelMs,
-    };
+    next = assignTechnician(next, next.assign_due_ms, phases, technician);
   }
   if (next.approved === Stage.EnRoute && next.arrive_due_ms !== null && next.arrive_due_ms <= now) {
-    const at = next.arrive_due_ms;
-    next = {
-      ...next,
-      approved: Stage.InProgress,
-      arrive_due_ms: null,
-      arrived_ms: at,
-      complete_due_ms: at + phases.workMs,
-    };
+    next = arriveOnSite(next, next.arrive_due_ms, phases);
   }
   if (next.approved === Stage.InProgress && next.complete_due_ms !== null && next.complete_due_ms <= now) {
-    const at = next.complete_due_ms;
-    next = { ...next, approved: Stage.Done, completed_work: 1, complete_due_ms: null, completed_ms: at };
+    next = finishWork(next, next.complete_due_ms);
   }
   return next;
+}
+
+/** The progress columns alone, as the store writes them back. */
+export function progressOf(t: TicketProgress): TicketProgress {
+  return {
+    approved: t.approved,
+    tech_id: t.tech_id,
+    completed_work: t.completed_work,
+    origin_lat: t.origin_lat,
+    origin_lng: t.origin_lng,
+    assign_due_ms: t.assign_due_ms,
+    arrive_due_ms: t.arrive_due_ms,
+    complete_due_ms: t.complete_due_ms,
+    assigned_ms: t.assigned_ms,
+    travel_ms: t.travel_ms,
+    arrived_ms: t.arrived_ms,
+    completed_ms: t.completed_ms,
+  };
 }
 
 const KM_PER_DEGREE = 111.32;

@@ -1,5 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { realpathSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -32,7 +31,7 @@ export function contentTypeOf(path: string): string {
 
 /**
  * The file under `root` that a URL path names, or null when it names nothing there. Paths that leave the root
- * (dot segments, encoded separators, NUL) name nothing.
+ * (dot segments, encoded separators, NUL) and paths with a segment that starts with a dot (.env, .git) name nothing.
  */
 export function resolveStaticPath(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -41,7 +40,7 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   } catch {
     return null;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) {
+  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((part) => part.startsWith('.'))) {
     return null;
   }
   const base = resolve(root);
@@ -52,39 +51,30 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return target;
 }
 
-function isFile(path: string): boolean {
+/**
+ * Whether the file that a path names really lies inside `root` once symbolic links are followed. A missing file
+ * passes: it is answered 404 further on.
+ */
+export function staysInside(root: string, file: string): boolean {
+  let real: string;
+  let realRoot: string;
   try {
-    return statSync(path).isFile();
+    realRoot = realpathSync(root);
+    real = realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + sep);
+}
+
+/** The start document answers every path whose last segment has no file extension: the client's own addresses. */
+export function isClientAddress(urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
   } catch {
     return false;
   }
-}
-
-/**
- * Serves the built client: an existing file as itself; a path whose last segment has no file extension as the
- * start document, so the client's own addresses load it; anything else as 404.
- */
-export function serveStatic(root: string, urlPath: string, method: string, res: ServerResponse): void {
-  let file = resolveStaticPath(root, urlPath === '/' ? '/index.html' : urlPath);
-  if (file && !isFile(file)) {
-    const last = urlPath.split('/').pop() ?? '';
-    file = extname(last) === '' ? resolve(root, 'index.html') : null;
-  }
-  if (!file || !isFile(file)) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Not found');
-    return;
-  }
-  const isStart = file === resolve(root, 'index.html');
-  res.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': statSync(file).size,
-    'Cache-Control': isStart ? 'no-cache' : 'public, max-age=0',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).pipe(res);
+  const parts = decoded.split('/');
+  return extname(parts.at(-1) ?? '') === '' && !parts.some((part) => part.startsWith('.'));
 }

@@ -1,0 +1,404 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEXTS } from './api.ts';
+import { isLoopbackHost } from './access.ts';
+import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';
+import { SESSION_LIFETIME_MS } from './store/sessions.ts';
+import { startService, type Json, type RunningService } from './testing.ts';
+
+/** A raw request with a Host header of our choice, which fetch does not allow. */
+function rawRequest(
+  url: string,
+  options: { method: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const signInBody = (username: string, password: string) => JSON.stringify({ username, password });
+
+describe('sign-in attempts', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({ signInLimit: 3 });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.control('/reset'));
+
+  const attempt = (username: string, password: string) =>
+    service.raw('/api/login', signInBody(username, password), 'text/plain;charset=UTF-8');
+
+  it('refuses the attempt after the limit like any refusal, even with the right password, until a reset', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt('demo', 'wrong-password')).body).toEqual({ error: TEXTS.badLogin });
+    }
+    expect(await attempt('demo', 'demo1234')).toEqual({ status: 200, body: { error: TEXTS.tooManyAttempts } });
+    await service.control('/reset');
+    expect((await attempt('demo', 'demo1234')).body.token).toEqual(expect.any(String));
+  });
+
+  it('counts the password reset requests of a client against the limit, answering a text to show', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await service.form('/reset', { email: 'a@b.example' })).body.error).toBeUndefined();
+    }
+    expect((await service.form('/reset', { email: 'a@b.example' })).body).toEqual({
+      error: TEXTS.tooManyAttempts,
+      msg: TEXTS.tooManyAttempts,
+    });
+  });
+});
+
+describe('sign-in attempts per user name', () => {
+  it('refuses a user name tried too often, whichever client tries it', async () => {
+    // Many clients are simulated by a generous limit per client and a tight one per user name: the same number.
+    const service = await startService({ signInLimit: 2 });
+    try {
+      const attempt = (username: string) =>
+        service.raw('/api/login', signInBody(username, 'wrong-password'), 'text/plain');
+      await attempt('other');
+      await service.control('/reset');
+      // After a reset both counters start again: two attempts for "demo" pass, the third is refused.
+      expect((await attempt('demo')).body.error).toBe(TEXTS.badLogin);
+      expect((await attempt('demo')).body.error).toBe(TEXTS.badLogin);
+      expect((await attempt('demo')).body.error).toBe(TEXTS.tooManyAttempts);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  let service: RunningService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    await service.control('/reset');
+    token = await service.login();
+  });
+
+  const screens = async (t: string) => (await service.form('/screens/get', { api_token: t })).body;
+
+  it('ends a session unused for 30 days', async () => {
+    await service.control('/clock', { advance_ms: SESSION_LIFETIME_MS - 1 });
+    expect(await screens(token)).toHaveLength(3);
+    await service.control('/clock', { advance_ms: SESSION_LIFETIME_MS });
+    expect(await screens(token)).toEqual({ error: TEXTS.signedOut });
+  });
+
+  it('renews a session on use, so one used every few weeks stays signed in', async () => {
+    for (let i = 0; i < 4; i++) {
+      await service.control('/clock', { advance_ms: 20 * 24 * 60 * 60 * 1000 });
+      expect(await screens(token)).toHaveLength(3);
+    }
+  });
+
+  it('ends the session that reports the customer offline, and only that one', async () => {
+    const other = await service.login();
+    expect((await service.form('/chat/status/set', { client: '1', status: '0', api_token: token })).body).toEqual({
+      msg: 'Status updated',
+    });
+    expect((await service.state()).presence.demo.status).toBe(0);
+    expect(await screens(token)).toEqual({ error: TEXTS.signedOut });
+    expect(await screens(other)).toHaveLength(3);
+  });
+
+  it('keeps the session that reports the customer online', async () => {
+    await service.form('/chat/status/set', { client: '1', status: '1', api_token: token });
+    expect(await screens(token)).toHaveLength(3);
+  });
+
+  it('hands out no token that outlives a password change made while the sign-in was checked', async () => {
+    const signIns = Array.from({ length: 6 }, () =>
+      service.raw('/api/login', signInBody('demo', 'demo1234'), 'text/plain'),
+    );
+    const change = service.form('/user/changepwd', {
+      password: 'changed-secret',
+      api_token: token,
+      con_password: 'changed-secret',
+    });
+    const replies = await Promise.all([...signIns, change]);
+    expect(replies.at(-1)!.body).toEqual({ msg: expect.any(String) });
+    for (const reply of replies.slice(0, -1)) {
+      if (typeof reply.body.token === 'string') {
+        expect(await screens(reply.body.token)).toEqual({ error: TEXTS.signedOut });
+      } else {
+        expect(reply.body).toEqual({ error: TEXTS.badLogin });
+      }
+    }
+  });
+
+  it.each([
+    ['a password of 7 characters', 'seven77', TEXTS.passwordShort],
+    ['a password of 129 characters', 'p'.repeat(129), TEXTS.passwordLong],
+  ])('refuses %s and keeps the old one', async (_case, password, error) => {
+    const reply = await service.form('/user/changepwd', { password, api_token: token, con_password: password });
+    expect(reply.body).toEqual({ error });
+    expect(typeof (await service.login('demo', 'demo1234'))).toBe('string');
+  });
+});
+
+describe('stored password hashes', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'support-hash-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['null', null],
+    ['empty', ''],
+    ['not scrypt', 'plain$demo1234'],
+    ['cut short', 'scrypt$16384$8$1$00'],
+    [
+      'with a cost that is not a number',
+      'scrypt$x$8$1$00112233445566778899aabbccddeeff$00112233445566778899aabbccddeeff',
+    ],
+    ['with a salt that is not hex', 'scrypt$16384$8$1$zz$00112233445566778899aabbccddeeff'],
+    ['with a huge cost', 'scrypt$1073741824$8$1$0011$00112233445566778899aabbccddeeff'],
+  ])('refuses every password for a customer whose stored hash is %s', async (name, hash) => {
+    const file = join(dir, `${name.replace(/\W+/g, '-')}.sqlite`);
+    const first = await startService({ dbFile: file });
+    await first.close();
+    const db = new Database(file);
+    db.prepare("UPDATE users SET password_hash = ? WHERE username = 'demo'").run(hash);
+    db.close();
+    const service = await startService({ dbFile: file });
+    try {
+      for (const password of ['demo1234', '', 'anything']) {
+        const reply = await service.raw('/api/login', signInBody('demo', password), 'text/plain');
+        expect(reply.body).toEqual({ error: TEXTS.badLogin });
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('control surface callers', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['127.0.0.1 with its port', 'POST', '127.0.0.1:1234', 'application/json', 200],
+    ['localhost', 'POST', 'localhost', 'application/json; charset=utf-8', 200],
+    ['[::1]', 'GET', '[::1]:8080', undefined, 200],
+    ['another name, as a rebinding page sends it', 'POST', 'evil.example', 'application/json', 403],
+    ['another name for a GET', 'GET', 'evil.example:80', undefined, 403],
+    ['a name that starts like the loopback address', 'GET', '127.0.0.1.evil.example', undefined, 403],
+    ['a plain text body, as a cross-site form sends it', 'POST', '127.0.0.1', 'text/plain', 415],
+    ['a form body', 'POST', '127.0.0.1', 'application/x-www-form-urlencoded', 415],
+    ['no content type', 'POST', '127.0.0.1', undefined, 415],
+  ])('answers a caller naming %s', async (_case, method, host, type, status) => {
+    const headers: Record<string, string> = { host };
+    if (type) {
+      headers['content-type'] = type;
+    }
+    const path = method === 'GET' ? '/control/state' : '/control/availability';
+    const reply = await rawRequest(service.url, {
+      method,
+      path,
+      headers,
+      body: method === 'POST' ? '{"available":1}' : undefined,
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.1:8791', true],
+    ['LOCALHOST:80', true],
+    ['[::1]', true],
+    ['[::ffff:127.0.0.1]:80', true],
+    ['10.0.0.1', false],
+    ['example.com', false],
+    ['localhost.example.com', false],
+    ['127.0.0.1:80:80', false],
+    ['', false],
+    [undefined, false],
+  ])('counts the Host %s as this machine: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('request log', () => {
+  it('keeps nothing while the control surface is off', async () => {
+    const service = await startService({ control: false });
+    try {
+      await service.form('/screens/get', { api_token: 'bad', pad: 'x'.repeat(10_000) });
+      // Nothing to read it with, either: the log does not exist.
+      expect((await fetch(`${service.url}/control/requests`)).status).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('cuts long values and keeps within its byte limit, dropping the oldest entries', () => {
+    const log = new RequestLog(1000, 200_000);
+    for (let i = 0; i < 50; i++) {
+      log.add({ path: '/api/x', contentType: null, fields: { n: i, pad: 'y'.repeat(20_000) }, fieldNames: [], at: i });
+    }
+    expect(log.size()).toBeLessThanOrEqual(200_000);
+    const kept = log.list();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.at(-1)!.fields.n).toBe(49);
+    expect(kept[0].fields.n).toBe(50 - kept.length);
+  });
+
+  it('logs a value cut to its first characters with a mark', async () => {
+    const service = await startService();
+    try {
+      await service.form('/screens/get', { api_token: 'bad', pad: 'z'.repeat(100_000) });
+      const [entry] = (await (await fetch(`${service.url}/control/requests`)).json()) as Json[];
+      expect(entry.fields.pad).toBe(`${'z'.repeat(LOGGED_VALUE_LENGTH)}…`);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('built client under attack', () => {
+  let service: RunningService;
+  let root: string;
+  let outside: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'support-static-'));
+    outside = mkdtempSync(join(tmpdir(), 'support-outside-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(root, '.env'), 'SECRET=1');
+    mkdirSync(join(root, '.git'));
+    writeFileSync(join(root, '.git', 'config'), '[core]');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(outside, 'secret.txt'), 'outside');
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'linked.txt'));
+    service = await startService({ staticDir: root });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(root, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([['/.env'], ['/.git/config'], ['/linked.txt'], ['/%2eenv']])('does not serve %s', async (path) => {
+    const response = await fetch(`${service.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('Not found');
+  });
+
+  it('answers a repeated request with 304 by its ETag', async () => {
+    const first = await fetch(`${service.url}/manifest.webmanifest`);
+    expect(first.headers.get('content-type')).toBe('application/manifest+json; charset=utf-8');
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    // Through node:http: fetch turns a conditional request into a reload (Cache-Control: no-cache).
+    const again = await rawRequest(service.url, {
+      method: 'GET',
+      path: '/manifest.webmanifest',
+      headers: { 'if-none-match': etag! },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it('keeps serving while a file vanishes and comes back under its requests', async () => {
+    const file = join(root, 'main.js');
+    const big = `// ${'x'.repeat(2_000_000)}\n`;
+    writeFileSync(file, big);
+    let churning = true;
+    const churn = (async () => {
+      while (churning) {
+        rmSync(file, { force: true });
+        writeFileSync(file, big.slice(0, 1000));
+        writeFileSync(file, big);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        fetch(`${service.url}/main.js`).then(
+          async (r) => (await r.arrayBuffer(), r.status),
+          () => 0,
+        ),
+      ),
+    );
+    churning = false;
+    await churn;
+    expect(statuses.some((status) => status === 200)).toBe(true);
+    expect((await fetch(`${service.url}/`)).status).toBe(200);
+  });
+});
+
+describe('transport limits', () => {
+  it('closes a connection whose body does not arrive in time', async () => {
+    const service = await startService({ requestTimeoutMs: 300 });
+    try {
+      const { port } = new URL(service.url);
+      const outcome = await new Promise<string>((resolve) => {
+        const req = request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/screens/get',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100' },
+        });
+        req.on('response', (res) => resolve(`status ${res.statusCode}`));
+        req.on('error', () => resolve('closed'));
+        req.write('api_token=');
+      });
+      expect(outcome).toMatch(/^(closed|status 408)$/);
+      expect((await service.form('/reset', { email: '' })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('stage changes', () => {
+  it('are announced once each, from the simulator and from the control surface', async () => {
+    const { createSupportServer } = await import('./app.ts');
+    const seen: string[] = [];
+    const service = createSupportServer({
+      dbFile: ':memory:',
+      port: 0,
+      control: true,
+      manualClock: true,
+      onStore: (store) => store.tickets.onStageChange((c) => seen.push(`${c.ticketId}:${c.from}>${c.to}`)),
+    });
+    const { url } = await service.listen();
+    const control = (path: string, body: object) =>
+      fetch(`${url}/control${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    try {
+      await control('/ticket', { ticket_id: 105, approved: 0 });
+      await control('/clock', { advance_ms: 15_000 });
+      await control('/ticket', { ticket_id: 101, approved: 2 });
+      await control('/ticket', { ticket_id: 101, feedback: 0 });
+      await control('/clock', { advance_ms: 90_000 });
+      expect(seen).toEqual(['105:0>1', '101:1>2', '105:1>2', '101:2>3']);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,271 @@
+import type { SimulatorClock } from '../clock.ts';
+import type { SupportDatabase } from '../db.ts';
+import {
+  advanceTicket,
+  minutesSinceArrival,
+  progressOf,
+  Stage,
+  technicianPosition,
+  travelEstimate,
+  type Phases,
+  type Position,
+  type Technician,
+  type TicketProgress,
+} from '../simulator.ts';
+
+/** A ticket row joined with its screen and technician. */
+export interface TicketRow extends TicketProgress {
+  id: number;
+  customer_id: number;
+  screen_id: number;
+  prob_desc: string;
+  created_at: string;
+  feedback: number;
+  rating: number;
+  comment: string | null;
+  remote_area: number;
+  schedule_date: string | null;
+  screen_name: string;
+  address: string;
+  site_lat: number;
+  site_lng: number;
+  tech_name: string | null;
+  tech_phone: string | null;
+  tech_avatar: string | null;
+}
+
+/** A ticket that the simulator moved to another stage. */
+export interface StageChange {
+  ticketId: number;
+  customerId: number;
+  techId: number | null;
+  from: number;
+  to: number;
+}
+
+export const STAGE_STATUS: Record<number, { status: string; color: string }> = {
+  [Stage.Pending]: { status: 'Pending', color: '#e67e22' },
+  [Stage.EnRoute]: { status: 'Technician En Route', color: '#1e88e5' },
+  [Stage.InProgress]: { status: 'Work In Progress', color: '#8e24aa' },
+  [Stage.Done]: { status: 'Completed', color: '#2e7d32' },
+  [Stage.Cancelled]: { status: 'Cancelled', color: '#757575' },
+};
+
+export const TICKET_SELECT = `
+  SELECT t.*, s.name AS screen_name, s.address AS address, s.latitude AS site_lat, s.longitude AS site_lng,
+         u.name AS tech_name, u.phone AS tech_phone, u.avatar AS tech_avatar
+  FROM tickets t
+  JOIN screens s ON s.id = t.screen_id
+  LEFT JOIN users u ON u.id = t.tech_id`;
+
+type DueTicket = TicketProgress & { id: number; customer_id: number };
+
+/** Screens, tickets and the simulator's writes to them. */
+export class TicketStore {
+  private readonly statements;
+  private readonly listeners: ((change: StageChange) => void)[] = [];
+  private readonly advanceAll: (due: DueTicket[], now: number) => StageChange[];
+
+  constructor(
+    private readonly db: SupportDatabase,
+    private readonly clock: SimulatorClock,
+    private readonly phases: Phases,
+    private readonly absolute: (path: string) => string,
+  ) {
+    this.statements = {
+      // One probe per stage, each on its own partial index: tickets that are done, cancelled or without a plan
+      // are never read.
+      due: db.prepare<{ now: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND assign_due_ms <= @now
+         UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.EnRoute} AND arrive_due_ms <= @now
+         UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.InProgress} AND complete_due_ms <= @now`,
+      ),
+      technicians: db.prepare<[], { id: number; depot_lat: number; depot_lng: number }>(
+        "SELECT id, depot_lat, depot_lng FROM users WHERE role = 'technician' AND depot_lat IS NOT NULL ORDER BY id",
+      ),
+      technician: db.prepare<[number], { id: number; depot_lat: number | null; depot_lng: number | null }>(
+        "SELECT id, depot_lat, depot_lng FROM users WHERE id = ? AND role = 'technician'",
+      ),
+      progress: db.prepare<TicketProgress & { id: number }>(
+        `UPDATE tickets SET approved = @approved, tech_id = @tech_id, completed_work = @completed_work,
+           origin_lat = @origin_lat, origin_lng = @origin_lng, assign_due_ms = @assign_due_ms,
+           arrive_due_ms = @arrive_due_ms, complete_due_ms = @complete_due_ms, assigned_ms = @assigned_ms,
+           travel_ms = @travel_ms, arrived_ms = @arrived_ms, completed_ms = @completed_ms
+         WHERE id = @id`,
+      ),
+      screens: db.prepare<[number], { screenID: number; screen_name: string }>(
+        'SELECT id AS screenID, name AS screen_name FROM screens WHERE customer_id = ? ORDER BY id',
+      ),
+      screenOf: db.prepare<[number, number]>('SELECT 1 FROM screens WHERE id = ? AND customer_id = ?'),
+      add: db.prepare<[number, number, string, string, number]>(
+        `INSERT INTO tickets (customer_id, screen_id, prob_desc, created_at, approved, assign_due_ms)
+         VALUES (?, ?, ?, ?, ${Stage.Pending}, ?)`,
+      ),
+      ticketOf: db.prepare<[number, number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ? AND t.customer_id = ?`),
+      ticket: db.prepare<[number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ?`),
+      history: db.prepare<[number], TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+      ),
+      tracked: db.prepare<[number, number], TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = ? AND t.tech_id = ? AND t.approved IN (${Stage.EnRoute}, ${Stage.InProgress})
+         ORDER BY t.approved ASC, t.created_at DESC, t.id DESC LIMIT 1`,
+      ),
+      cancel: db.prepare<[number]>(
+        `UPDATE tickets SET approved = ${Stage.Cancelled}, assign_due_ms = NULL, arrive_due_ms = NULL,
+           complete_due_ms = NULL WHERE id = ?`,
+      ),
+      feedback: db.prepare<[number, string, number]>(
+        'UPDATE tickets SET feedback = 1, rating = ?, comment = ? WHERE id = ?',
+      ),
+    };
+    this.advanceAll = db.transaction((due: DueTicket[], now: number) => {
+      const technicians = this.technicians();
+      const changes: StageChange[] = [];
+      for (const ticket of due) {
+        const next = advanceTicket(ticket, now, this.phases, technicians[ticket.id % technicians.length]);
+        this.writeProgress(ticket.id, next);
+        if (next.approved !== ticket.approved) {
+          changes.push({
+            ticketId: ticket.id,
+            customerId: ticket.customer_id,
+            techId: next.tech_id,
+            from: ticket.approved,
+            to: next.approved,
+          });
+        }
+      }
+      return changes;
+    });
+  }
+
+  /** Calls `listener` after every stage change, made by the simulator or through the control surface. */
+  onStageChange(listener: (change: StageChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The technicians who go out to sites, each with the depot they start from. */
+  technicians(): Technician[] {
+    return this.statements.technicians
+      .all()
+      .map((row) => ({ id: row.id, depot: { latitude: row.depot_lat, longitude: row.depot_lng } }));
+  }
+
+  technician(id: number): { id: number; depot_lat: number | null; depot_lng: number | null } | null {
+    return this.statements.technician.get(id) ?? null;
+  }
+
+  /** Writes a ticket's progress columns: the one place that stores what the simulator or the tests decided. */
+  writeProgress(ticketId: number, progress: TicketProgress): void {
+    this.statements.progress.run({ ...progressOf(progress), id: ticketId });
+  }
+
+  /** Moves every ticket whose next planned step is due. Runs before each request is answered. */
+  runSimulator(): void {
+    const now = this.clock.now();
+    const due = this.statements.due.all({ now });
+    if (due.length === 0) {
+      return;
+    }
+    for (const change of this.advanceAll(due, now)) {
+      this.announce(change);
+    }
+  }
+
+  /** Tells the stage-change listeners about a change that has been stored. */
+  announce(change: StageChange): void {
+    for (const listener of this.listeners) {
+      listener(change);
+    }
+  }
+
+  screens(customerId: number): { screenID: number; screen_name: string }[] {
+    return this.statements.screens.all(customerId);
+  }
+
+  screenOf(customerId: number, screenId: number): boolean {
+    return this.statements.screenOf.get(screenId, customerId) !== undefined;
+  }
+
+  addTicket(customerId: number, screenId: number, description: string, createdAt: string): number {
+    const due = this.clock.now() + this.phases.assignDelayMs;
+    return Number(this.statements.add.run(customerId, screenId, description, createdAt, due).lastInsertRowid);
+  }
+
+  ticketOf(customerId: number, ticketId: number): TicketRow | null {
+    return this.statements.ticketOf.get(ticketId, customerId) ?? null;
+  }
+
+  ticket(ticketId: number): TicketRow | null {
+    return this.statements.ticket.get(ticketId) ?? null;
+  }
+
+  history(customerId: number): Record<string, unknown>[] {
+    return this.statements.history.all(customerId).map((row) => this.card(row));
+  }
+
+  card(row: TicketRow): Record<string, unknown> {
+    const stage = STAGE_STATUS[row.approved] ?? { status: 'Unknown', color: 'gray' };
+    return {
+      ticket_id: row.id,
+      approved: row.approved,
+      assign_to: row.tech_id,
+      feedback: row.feedback,
+      avatar: row.tech_avatar ? this.absolute(row.tech_avatar) : null,
+      assigned_user: row.tech_name,
+      phone: row.tech_phone,
+      created_at: row.created_at,
+      status: stage.status,
+      color: stage.color,
+      remote_area: row.remote_area,
+      schedule_date: row.schedule_date,
+      screen_name: row.screen_name,
+      rating: row.rating,
+      problem_desc: row.prob_desc,
+    };
+  }
+
+  site(row: TicketRow): Position {
+    return { latitude: row.site_lat, longitude: row.site_lng };
+  }
+
+  details(
+    row: TicketRow,
+    from: Position | null,
+  ): { ticket: Record<string, unknown>; duration: string; distance: string } {
+    const position = from ?? technicianPosition(row, this.site(row), this.clock.now());
+    const estimate = row.tech_id !== null && position ? travelEstimate(position, this.site(row)) : null;
+    return {
+      ticket: {
+        ticket_id: row.id,
+        approved: row.approved,
+        avatar: row.tech_avatar ? this.absolute(row.tech_avatar) : '',
+        assigned_user: row.tech_name ?? '',
+        assigned_phone: row.tech_phone ?? '',
+        latitude: row.site_lat,
+        longitude: row.site_lng,
+        address: row.address,
+        screen_id: row.screen_id,
+      },
+      duration: estimate?.duration ?? '',
+      distance: estimate?.distance ?? '',
+    };
+  }
+
+  /** The position of a technician working on one of the customer's open tickets; null for anyone else. */
+  trackTechnician(customerId: number, technicianId: number): Position | null {
+    const row = this.statements.tracked.get(customerId, technicianId);
+    return row ? technicianPosition(row, this.site(row), this.clock.now()) : null;
+  }
+
+  timeSinceArrival(row: TicketRow): { arrived_at: number; completed_work: number } {
+    return { arrived_at: minutesSinceArrival(row, this.clock.now()), completed_work: row.completed_work ? 1 : 0 };
+  }
+
+  cancel(ticketId: number): void {
+    this.statements.cancel.run(ticketId);
+  }
+
+  saveFeedback(ticketId: number, comment: string, rating: number): void {
+    this.statements.feedback.run(rating, comment, ticketId);
+  }
+}
