@@ -31,9 +31,13 @@ export async function openSession(browser, { origin, cpuRate, countLive = false,
     if (!kept || kept.has(url)) {
       return;
     }
+    // Only the body is kept now: compressing it here would hold up this process, which serves the blank app.
     kept.set(
       url,
-      response.body().then(sizes, () => NO_BYTES),
+      response.body().then(
+        (body) => body,
+        () => undefined,
+      ),
     );
   });
   if (countLive) {
@@ -104,7 +108,8 @@ async function total(files, keep) {
   const sum = { raw: 0, gzip: 0, brotli: 0, names: [] };
   for (const [url, size] of files) {
     if (keep(url)) {
-      const s = await size;
+      const body = await size;
+      const s = body === undefined ? NO_BYTES : sizes(body);
       sum.raw += s.raw;
       sum.gzip += s.gzip;
       sum.brotli += s.brotli;
