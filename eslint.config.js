@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', '.angular/', '.e2e/', 'test-results/', 'playwright-report/', 'server/data/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      '.angular/',
+      '.e2e/',
+      '.bench/',
+      'test-results/',
+      'playwright-report/',
+      'server/data/',
+    ],
   },
   {
     files: ['**/*.ts'],
