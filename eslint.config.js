@@ -17,6 +17,7 @@ export default tseslint.config(
       'android/',
       'ios/',
       '.tools/',
+      '.bench/',
     ],
   },
   {

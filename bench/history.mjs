@@ -1,15 +1,15 @@
 /* global window, document */
-// Item 5: the history of 2,000 tickets: from the end of the reply to the cards painted, then the frames dropped
-// while the list scrolls at a steady pace.
+// The history on the tab's first showing: from the end of the reply to the paint of the frame that shows the cards,
+// then the frames dropped while the list scrolls at a steady pace.
 import { mark, openSession } from './session.mjs';
 import { signIn, tab } from './steps.mjs';
 
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 40;
 
-export async function historyRun(browser, service, options) {
+export async function historyRun(browser, service, options, tickets = 2_000) {
   await service.control('reset');
-  await service.control('seed', { tickets: 2_000 });
+  await service.control('seed', { tickets });
   const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
   const { page } = session;
   try {

@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, addEventListener, MutationObserver, EventTarget, Node */
+/* global window, document, performance, requestAnimationFrame, addEventListener, MutationObserver, MessageChannel, EventTarget, Node */
 // Injected into every page the benchmark opens, before the app's own scripts. It keeps the moments the benchmark
 // asks about (found once per animation frame, as a person would see them) and, when asked to, counts the timers and
 // event listeners that are still live.
@@ -32,7 +32,22 @@
   bench.buttonNamed = (scope, name) =>
     [...(scope ?? document).querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === name);
 
-  /** Checked once per frame from now on; the first frame where `predicate` holds is kept as mark `name`. */
+  /**
+   * Calls `done` with the time at which the frame being prepared has been painted: a task posted from the frame's
+   * animation callback runs once that frame's rendering (style, layout, paint) is over, not when the frame begins.
+   */
+  bench.afterPaint = (done) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        done(performance.now());
+      };
+      channel.port2.postMessage(undefined);
+    });
+  };
+
+  /** Checked once per frame from now on; the paint of the first frame where `predicate` holds is mark `name`. */
   bench.watch = (name, predicate) => {
     delete bench.marks[name];
     bench.watchers.push({ name, predicate });
@@ -47,9 +62,14 @@
         held = false;
       }
       if (held) {
-        // The frame's own time stamp: when this frame's work began, after the change that made it hold.
-        bench.marks[watcher.name] = performance.now();
+        // Checked at the start of a frame: the state that holds now is what this frame paints.
         bench.watchers.splice(bench.watchers.indexOf(watcher), 1);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          bench.marks[watcher.name] = performance.now();
+        };
+        channel.port2.postMessage(undefined);
       }
     }
     requestAnimationFrame(frame);
@@ -73,7 +93,18 @@
     );
   };
 
+  /** The blank reference app's first tab is interactive: its button is upgraded and takes a tap at its centre. */
+  bench.blankInteractive = () => {
+    const page = bench.topPage();
+    const button = page && bench.buttonNamed(page, 'OK');
+    return !!button && button.classList.contains('hydrated') && bench.hitTestable(button);
+  };
+
+  /** The first page of either app is interactive. */
+  bench.firstPageInteractive = () => bench.signInInteractive() || bench.blankInteractive();
+
   bench.watch('signIn', bench.signInInteractive);
+  bench.watch('firstPage', bench.firstPageInteractive);
 
   /** The SUPPORT tab is selected and interactive with the customer's screens listed. */
   bench.supportInteractive = () => {
@@ -94,15 +125,15 @@
   };
 
   /**
-   * Watches `target` for changes to its subtree; the frame after the first change for which `ready()` holds is
-   * kept as mark `name`.
+   * Watches `target` for changes to its subtree; the paint of the frame after the first change for which `ready()`
+   * holds is kept as mark `name`.
    */
   bench.paintAfterChange = (name, target, ready) => {
     delete bench.marks[name];
     const observer = new MutationObserver(() => {
       if (ready()) {
         observer.disconnect();
-        requestAnimationFrame(() => (bench.marks[name] = performance.now()));
+        bench.afterPaint((at) => (bench.marks[name] = at));
       }
     });
     observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });

@@ -1,6 +1,4 @@
-/* global document, performance */
-// Items 1 to 3: a cold load of the sign-in page, the sign-in, then the whole road of a ticket, counting the
-// JavaScript each part loads.
+// The sign-in, then the whole road of a ticket, counting the JavaScript it loads.
 import { DEMO, input, signIn, tab, topPageIs } from './steps.mjs';
 import { mark, openSession } from './session.mjs';
 
@@ -11,22 +9,7 @@ export async function roadRun(browser, service, options) {
   const { page } = session;
   try {
     await page.goto('/');
-    const interactive = await mark(page, 'signIn');
-    const loadedBefore = new Set(
-      await page.evaluate(
-        (at) =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.responseEnd <= at)
-            .map((e) => e.name),
-        interactive,
-      ),
-    );
-    // The document's own scripts have no resource entry: they count when the page lists them.
-    const documentScripts = new Set(
-      await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.src)),
-    );
-    const before = await session.scriptBytes((url) => loadedBefore.has(url) || documentScripts.has(url));
+    await mark(page, 'signIn');
 
     const signInMs = await signIn(page);
 
@@ -41,15 +24,12 @@ export async function roadRun(browser, service, options) {
     const road = await session.scriptBytes();
     return {
       figures: {
-        jsBeforeInteractive: before.gzip,
-        jsBeforeInteractiveRaw: before.raw,
         jsRoad: road.gzip,
         jsRoadRaw: road.raw,
-        coldStart: interactive,
         signIn: signInMs,
       },
       missed,
-      details: { before: before.names, road: road.names },
+      details: { road: road.names },
     };
   } finally {
     await session.close();

@@ -1,25 +1,42 @@
-/* global window */
+/* global window, Buffer */
 // One cold browser context per measure run: a phone-sized viewport, the CPU slowed down like a mid-range phone,
-// the probe injected before the app's scripts, and every script the page loads kept with its gzip size.
+// the probe injected before the app's scripts, and every script and stylesheet the page loads kept with its sizes.
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const PROBE = fileURLToPath(new URL('./probe.js', import.meta.url));
 const SCRIPT_ADDRESS = /\.m?js(\?|#|$)/;
+const STYLE_ADDRESS = /\.css(\?|#|$)/;
+
+/** Raw, gzip -9 and brotli (quality 11) sizes of a body, as a server that compresses ahead of time sends it. */
+export function sizes(body) {
+  const buffer = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  return {
+    raw: buffer.length,
+    gzip: gzipSync(buffer, { level: 9 }).length,
+    brotli: brotliCompressSync(buffer, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+const NO_BYTES = { raw: 0, gzip: 0, brotli: 0 };
 
 export async function openSession(browser, { origin, cpuRate, countLive = false, clock = false }) {
   const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
   const scripts = new Map();
+  const styles = new Map();
   context.on('response', (response) => {
     const url = response.url();
-    if (!SCRIPT_ADDRESS.test(new URL(url).pathname) || scripts.has(url)) {
+    const path = new URL(url).pathname;
+    const kept = SCRIPT_ADDRESS.test(path) ? scripts : STYLE_ADDRESS.test(path) ? styles : undefined;
+    if (!kept || kept.has(url)) {
       return;
     }
-    scripts.set(
+    // Only the body is kept now: compressing it here would hold up this process, which serves the blank app.
+    kept.set(
       url,
       response.body().then(
-        (body) => ({ raw: body.length, gzip: gzipSync(body).length }),
-        () => ({ raw: 0, gzip: 0 }),
+        (body) => body,
+        () => undefined,
       ),
     );
   });
@@ -42,21 +59,10 @@ export async function openSession(browser, { origin, cpuRate, countLive = false,
     context,
     page,
     cdp,
-    /** Gzip and raw bytes of the scripts loaded so far, or of those whose address `keep` accepts. */
-    async scriptBytes(keep = () => true) {
-      let gzip = 0;
-      let raw = 0;
-      const names = [];
-      for (const [url, size] of scripts) {
-        if (keep(url)) {
-          const { gzip: g, raw: r } = await size;
-          gzip += g;
-          raw += r;
-          names.push(new URL(url).pathname);
-        }
-      }
-      return { gzip, raw, names };
-    },
+    /** Raw, gzip and brotli bytes of the scripts loaded so far, or of those whose address `keep` accepts. */
+    scriptBytes: (keep = () => true) => total(scripts, keep),
+    /** The same for stylesheets. */
+    styleBytes: (keep = () => true) => total(styles, keep),
     /** JS heap in use after forced collections. */
     async heapAfterCollection() {
       for (let i = 0; i < 3; i++) {
@@ -96,6 +102,21 @@ export async function openSession(browser, { origin, cpuRate, countLive = false,
     },
     close: () => context.close(),
   };
+}
+
+async function total(files, keep) {
+  const sum = { raw: 0, gzip: 0, brotli: 0, names: [] };
+  for (const [url, size] of files) {
+    if (keep(url)) {
+      const body = await size;
+      const s = body === undefined ? NO_BYTES : sizes(body);
+      sum.raw += s.raw;
+      sum.gzip += s.gzip;
+      sum.brotli += s.brotli;
+      sum.names.push(new URL(url).pathname);
+    }
+  }
+  return sum;
 }
 
 /** Waits until the probe holds mark `name`; returns it (ms since navigation start). */

@@ -24,16 +24,47 @@ const UNITS = {
   MB: (v) => `${(v / 1e6).toFixed(2)} MB`,
   ms: (v) => `${v.toFixed(1)} ms`,
   count: (v) => String(Math.round(v * 10) / 10),
+  ratio: (v) => `${v.toFixed(2)}x`,
+  score: (v) => v.toFixed(2),
 };
+
+/** The ratio row of `samples` to `reference`: ratio of the medians and ratio of the 95th percentiles. */
+export function ratioOf(samples, reference) {
+  if (samples.length === 0 || reference.length === 0) {
+    return undefined;
+  }
+  return {
+    median: median(samples) / median(reference),
+    p95: percentile(samples, 95) / percentile(reference, 95),
+    n: Math.min(samples.length, reference.length),
+  };
+}
 
 /**
  * Prints one line per figure: samples, median, 95th percentile, the aim and whether the median meets it.
- * `rows` = [{ label, unit, samples, aim?: { text, met(median) }, note? }].
+ * `rows` = [{ label, unit, samples, aim?: { text, met(median, p95) }, note? }]; a ratio row carries
+ * `ratio` = ratioOf(...) instead of samples, and its aim is met when both the median and the p95 ratio meet it.
  */
 export function printTable(rows) {
   const lines = [['measure', 'n', 'median', 'p95', 'aim', 'met']];
   for (const row of rows) {
     const format = UNITS[row.unit];
+    if (row.ratio !== undefined || row.unit === 'ratio') {
+      const r = row.ratio;
+      lines.push(
+        r === undefined
+          ? [row.label, '0', '-', '-', row.aim?.text ?? '', 'not measured']
+          : [
+              row.label,
+              String(r.n),
+              format(r.median),
+              format(r.p95),
+              row.aim?.text ?? '',
+              row.aim ? (row.aim.met(r.median, r.p95) ? 'yes' : 'NO') : '',
+            ],
+      );
+      continue;
+    }
     if (row.samples.length === 0) {
       lines.push([row.label, '0', '-', '-', row.aim?.text ?? '', row.note ?? 'not measured']);
       continue;
@@ -45,7 +76,7 @@ export function printTable(rows) {
       format(mid),
       format(percentile(row.samples, 95)),
       row.aim?.text ?? '',
-      row.aim ? (row.aim.met(mid) ? 'yes' : 'NO') : '',
+      row.aim ? (row.aim.met(mid, percentile(row.samples, 95)) ? 'yes' : 'NO') : '',
     ]);
   }
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));

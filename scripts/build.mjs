@@ -2,6 +2,7 @@
 // Content Security Policy that lets the page talk only to its own origin, the service and the map style's host.
 // Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deploymentSettings } from './settings.mjs';
@@ -18,22 +19,35 @@ const outputIndex = args.indexOf('--output-path');
 const output = outputIndex >= 0 ? join(args[outputIndex + 1], 'browser') : 'www';
 const indexFile = join(output, 'index.html');
 if (existsSync(indexFile)) {
-  const html = readFileSync(indexFile, 'utf8').replace(
+  const original = readFileSync(indexFile, 'utf8');
+  const html = original.replace(
     /<meta charset="utf-8"\s*\/?>/i,
     (charset) =>
-      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}">`,
+      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inlineHandlers(original))}">`,
   );
   writeFileSync(indexFile, html);
 }
 
-/** No inline or foreign script; connections only to this origin, the service and the map style's host. */
-function contentSecurityPolicy({ apiUrl, mapStyleUrl }) {
+/**
+ * The inline event handlers of the start document: the build's own `onload="this.media='all'"`, which applies the
+ * stylesheet once it has loaded after the inlined critical rules. Each is allowed by its hash alone.
+ */
+function inlineHandlers(html) {
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1].replaceAll('&#39;', "'"));
+  return [...new Set(handlers)].map((h) => `'sha256-${createHash('sha256').update(h).digest('base64')}'`);
+}
+
+/**
+ * No foreign script and no inline script but the hashed handlers; connections only to this origin, the service and
+ * the map style's host.
+ */
+function contentSecurityPolicy({ apiUrl, mapStyleUrl }, handlerHashes = []) {
   const service = new URL(apiUrl).origin;
   const map = new URL(mapStyleUrl).origin;
   const peers = [...new Set([service, map])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    handlerHashes.length > 0 ? `script-src 'self' 'unsafe-hashes' ${handlerHashes.join(' ')}` : "script-src 'self'",
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${peers}`,

@@ -1,11 +1,19 @@
-import { Component, input } from '@angular/core';
+import { Component, booleanAttribute, input } from '@angular/core';
 
 /** The banner most pages open with: the brand logo, a rule, the page's heading and a second rule. */
 @Component({
   selector: 'app-page-banner',
   template: `
     <div class="page-banner">
-      <img class="brand-logo" src="assets/imgs/logo.png" alt="Screen Support" />
+      <!-- The picture's own size, so its box is laid out before it arrives; the stylesheet scales it down. -->
+      <img
+        class="brand-logo"
+        src="assets/imgs/logo.png"
+        alt="Screen Support"
+        width="480"
+        height="120"
+        [attr.fetchpriority]="priority() ? 'high' : null"
+      />
       @if (heading()) {
         <hr />
         <h2>{{ heading() }}</h2>
@@ -16,4 +24,6 @@ import { Component, input } from '@angular/core';
 })
 export class PageBanner {
   readonly heading = input<string>('');
+  /** The logo is the largest picture of the first page shown: fetched ahead of everything else. */
+  readonly priority = input(false, { transform: booleanAttribute });
 }

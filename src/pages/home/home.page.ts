@@ -2,7 +2,6 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { SignInRoot } from '../../app/navigation';
 import { Notices } from '../../app/notices';
@@ -34,7 +33,6 @@ export class HomePage {
 
   constructor() {
     defineContent();
-    defineInput();
     defineButton();
   }
 
@@ -95,7 +93,7 @@ export class HomePage {
   }
 }
 
-/** The text of an `ionInput` event. */
+/** The text of an input's `input` event. */
 function inputValue(event: Event): string {
-  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  return (event.target as HTMLInputElement).value;
 }

@@ -42,6 +42,23 @@ export abstract class MapViews {
 type MapLibre = typeof import('maplibre-gl');
 
 /**
+ * The map library's own stylesheet, built beside the app's (angular.json) but not linked by the start document: only
+ * the map page needs it. It stays global once loaded, since the library places markers outside any component.
+ */
+const MAP_STYLESHEET = 'maplibre-gl.css';
+
+/** Links the stylesheet once; resolves when it has loaded, or failed to (the map then draws unstyled controls). */
+function loadStylesheet(href: string): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+}
+
+/**
  * MapLibre GL JS, loaded on first use so it stays out of the start-up bundle. The camera's tilt is the map's pitch;
  * the style document comes from the map deployment setting. Tiles that cannot be reached leave the background.
  */
@@ -52,7 +69,7 @@ export class MapLibreMapViews extends MapViews {
   private library: Promise<MapLibre> | undefined;
 
   private load(): Promise<MapLibre> {
-    this.library ??= import('maplibre-gl').then((maplibregl) => {
+    this.library ??= Promise.all([import('maplibre-gl'), loadStylesheet(MAP_STYLESHEET)]).then(([maplibregl]) => {
       maplibregl.setWorkerUrl('maplibre-gl-worker.mjs');
       return maplibregl;
     });

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 
@@ -21,7 +20,6 @@ function setUp(apiPath = '/api') {
   const store = new FakeKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
       { provide: KeyValueStore, useValue: store },
       {
         provide: SETTINGS,

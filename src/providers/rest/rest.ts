@@ -1,6 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 
 import { SETTINGS } from '../../app/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -9,7 +7,19 @@ import { countsAsSet, replyToken, ServiceReply } from './reply';
 import { SESSION_KEY, encodeSessionRecord } from './session';
 import { FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
 
-const FORM_HEADERS = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
+/** The one header of the client's own on a form request; set explicitly, so no charset is added. */
+const FORM_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Raised when the service answers with a status outside the success range. Carries no part of the body. */
+export class ReplyStatusError extends Error {
+  override readonly name = 'ReplyStatusError';
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`The reply from ${url} has status ${status}`);
+  }
+}
 
 /** Raised when a reply body is not a JSON document. Carries no part of the body. */
 export class ReplyDecodeError extends Error {
@@ -25,7 +35,6 @@ export class ReplyDecodeError extends Error {
  */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
-  private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
 
   /** Base URL of the service, ending in "/api". */
@@ -173,9 +182,17 @@ export class RestProvider {
     return this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
   }
 
-  private async post(path: string, body: string, headers?: HttpHeaders): Promise<ServiceReply> {
+  /**
+   * One POST through the platform's fetch. A text body without headers goes out labelled as plain text, which is
+   * what the sign-in request leaves to the HTTP layer.
+   */
+  private async post(path: string, body: string, headers?: Readonly<Record<string, string>>): Promise<ServiceReply> {
     const url = this.apiUrl + path;
-    const text = await firstValueFrom(this.http.post(url, body, { headers, responseType: 'text' }));
+    const response = await fetch(url, { method: 'POST', body, headers });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new ReplyStatusError(url, response.status);
+    }
     try {
       return JSON.parse(text) as ServiceReply;
     } catch {
