@@ -4,6 +4,7 @@ import { controlAllowed } from './access.ts';
 import { OPERATIONS, runLogin, runOperation, type Reply } from './api.ts';
 import { createSimulatorClock } from './clock.ts';
 import { isEmpty, openDatabase } from './db.ts';
+import { mapAsset } from './map/routes.ts';
 import { avatarSvg, documentPdf } from './media.ts';
 import { maskedFields, RequestLog } from './request-log.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
@@ -18,7 +19,7 @@ export interface SupportServerOptions {
   port?: number;
   /** A file path, or ':memory:'. */
   dbFile?: string;
-  /** The built client, served for every path outside /api, /control, /media and /files. */
+  /** The built client, served for every path outside /api, /control, /map, /media and /files. */
   staticDir?: string;
   /** Turns on the test control surface (loopback callers only). */
   control?: boolean;
@@ -343,6 +344,12 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       return;
     }
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    const map = readOnly && path.startsWith('/map/') ? mapAsset(path, origin) : null;
+    if (map) {
+      res.writeHead(200, map.headers);
+      res.end(req.method === 'HEAD' ? undefined : map.body);
+      return;
+    }
     if (readOnly && (path.startsWith('/media/') || path.startsWith('/files/'))) {
       if (!handleMedia(req, res, path)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

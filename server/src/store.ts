@@ -5,6 +5,7 @@ import { hashToken, newSessionToken, verifyPassword, hashPassword } from './secu
 import {
   advanceTicket,
   minutesSinceArrival,
+  roadOf,
   Stage,
   technicianPosition,
   travelEstimate,
@@ -251,7 +252,7 @@ export class SupportStore {
     from: Position | null,
   ): { ticket: Record<string, unknown>; duration: string; distance: string } {
     const position = from ?? technicianPosition(row, this.site(row), this.clock.now());
-    const estimate = row.tech_id !== null && position ? travelEstimate(position, this.site(row)) : null;
+    const estimate = row.tech_id !== null && position ? travelEstimate(position, this.site(row), roadOf(row)) : null;
     return {
       ticket: {
         ticket_id: row.id,
