@@ -2,6 +2,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { PbfReader } from 'pbf';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fetchJson, styleOrigins } from '../../../scripts/map-hosts.mjs';
 import { openDatabase } from '../db.ts';
 import { seedDemoData } from '../seed.ts';
 import { positionAlongRoad, type Position } from '../simulator.ts';
@@ -164,5 +165,64 @@ describe('map addresses of the service', () => {
     }
     const post = await fetch(`${service.url}/map/style.json`, { method: 'POST' });
     expect(post.status).toBe(404);
+  });
+});
+
+describe('hosts a map style makes the page talk to', () => {
+  const read = (documents: Record<string, unknown>) => async (url: string) => {
+    if (!(url in documents)) {
+      throw new Error(`no ${url}`);
+    }
+    return documents[url];
+  };
+
+  it.each([
+    ['a style on its own host', {}, {}, ['https://maps.example']],
+    [
+      'tiles, sprite and glyphs elsewhere',
+      {
+        sprite: 'https://sprites.example/s',
+        glyphs: 'https://fonts.example/{fontstack}/{range}.pbf',
+        sources: { a: { type: 'vector', tiles: ['https://tiles.example/{z}/{x}/{y}.pbf'] } },
+      },
+      {},
+      ['https://maps.example', 'https://sprites.example', 'https://fonts.example', 'https://tiles.example'],
+    ],
+    [
+      'a TileJSON source whose tiles are on a third host, and a relative sprite list',
+      {
+        sprite: [{ id: 'default', url: '/sprites/x' }],
+        sources: { a: { type: 'vector', url: 'https://meta.example/tiles.json' } },
+      },
+      { 'https://meta.example/tiles.json': { tiles: ['https://cdn.example/{z}/{x}/{y}.pbf'] } },
+      ['https://maps.example', 'https://meta.example', 'https://cdn.example'],
+    ],
+    [
+      'an unreadable TileJSON document, GeoJSON data and an archive',
+      {
+        sources: {
+          a: { type: 'vector', url: 'https://gone.example/tiles.json' },
+          b: { type: 'geojson', data: 'https://data.example/x.geojson' },
+          c: { type: 'vector', url: 'pmtiles://https://archive.example/town.pmtiles' },
+          d: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+        },
+      },
+      {},
+      ['https://maps.example', 'https://gone.example', 'https://data.example', 'https://archive.example'],
+    ],
+  ])('%s', async (_case, document, others, expected) => {
+    const origins = await styleOrigins(document, 'https://maps.example/style.json', read(others));
+    expect(origins.sort()).toEqual(expected.sort());
+  });
+
+  let service: RunningService | undefined;
+  afterEach(() => service?.close());
+
+  it('are only the service itself for the demo styles', async () => {
+    service = await startService();
+    for (const path of ['/map/style.json', '/map/style-dark.json']) {
+      const url = `${service.url}${path}`;
+      expect(await styleOrigins(await fetchJson(url), url, fetchJson)).toEqual([service.url]);
+    }
   });
 });

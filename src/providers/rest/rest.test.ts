@@ -32,6 +32,7 @@ function setUp(apiPath = '/api') {
           pushEndpoint: '',
           pushServerKey: '',
           mapStyleUrl: '',
+          mapDarkStyleUrl: '',
         },
       },
     ],
