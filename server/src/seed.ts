@@ -125,7 +125,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       DEMO.screens.conference,
       DEMO.customerId,
       'Conference Room A',
-      'Maple Street 15, Havenbury',
+      'Rowan Street 15, Havenbury',
       52.343112,
       4.881431,
     );
@@ -133,7 +133,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       DEMO.screens.storeWindow,
       DEMO.customerId,
       'Store Window Display',
-      'Hawthorn Street 92, Havenbury',
+      'Larch Street 92, Havenbury',
       52.334112,
       4.863431,
     );
@@ -141,7 +141,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       DEMO.screens.otherReception,
       DEMO.otherCustomerId,
       'Reception Screen',
-      'Linden Street 131, Havenbury',
+      'Poplar Street 131, Havenbury',
       52.332312,
       4.878431,
     );

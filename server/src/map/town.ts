@@ -12,9 +12,9 @@ export const GRID = {
   /** About 200 m between streets either way at this latitude. */
   lngStep: 0.003,
   latStep: 0.0018,
-  /** Streets from -cols to +cols and from -rows to +rows. */
-  cols: 12,
-  rows: 10,
+  /** Streets from -cols to +cols and from -rows to +rows: enough town to fill a phone's tilted map at zoom 12. */
+  cols: 16,
+  rows: 18,
 } as const;
 
 export const TOWN_NAME = 'Havenbury';
@@ -36,6 +36,7 @@ export const TOWN_BOUNDS: [number, number, number, number] = [
 ];
 
 const NORTH_SOUTH_AVENUES: Record<number, string> = {
+  [-16]: 'Meadow Avenue',
   [-12]: 'Westgate Avenue',
   [-8]: 'Foundry Avenue',
   [-4]: 'Market Avenue',
@@ -43,13 +44,18 @@ const NORTH_SOUTH_AVENUES: Record<number, string> = {
   4: 'Harbour Avenue',
   8: 'Beacon Avenue',
   12: 'Eastgate Avenue',
+  16: 'Orchard Avenue',
 };
 const EAST_WEST_AVENUES: Record<number, string> = {
+  [-16]: 'Heath Road',
+  [-12]: 'Abbey Road',
   [-8]: 'South Road',
   [-4]: 'Mill Road',
   0: 'Broad Street',
   4: 'Crown Road',
   8: 'North Road',
+  12: 'Hill Road',
+  16: 'Ridge Road',
 };
 const TREES = [
   'Alder',
@@ -102,8 +108,13 @@ const TRADES = [
   'Dyer',
 ];
 
+/** A name of its own for every street: the names run out once, then come again with another ending. */
+function listed(names: string[], index: number, endings: [string, string]): string {
+  return `${names[index % names.length]} ${endings[Math.floor(index / names.length) % 2]}`;
+}
+
 export function northSouthName(col: number): string {
-  return NORTH_SOUTH_AVENUES[col] ?? `${TREES[col + GRID.cols]} Street`;
+  return NORTH_SOUTH_AVENUES[col] ?? listed(TREES, col + GRID.cols, ['Street', 'Grove']);
 }
 
 export function eastWestName(row: number): string {
@@ -113,7 +124,7 @@ export function eastWestName(row: number): string {
   if (row === RIVER_ROW + 1) {
     return 'North Quay';
   }
-  return EAST_WEST_AVENUES[row] ?? `${TRADES[row + GRID.rows]} Lane`;
+  return EAST_WEST_AVENUES[row] ?? listed(TRADES, row + GRID.rows, ['Lane', 'Row']);
 }
 
 const isAvenue = (index: number) => index % 4 === 0;
@@ -329,7 +340,7 @@ export function townLayers(): TownLayers {
   const { water, centre, banks } = river();
   const { area, pond, paths } = park();
   const place: Feature<Point> = feature(
-    { type: 'Point', coordinates: [streetLng(-6) + GRID.lngStep / 2, streetLat(-6) + GRID.latStep / 2] },
+    { type: 'Point', coordinates: [streetLng(-3) + GRID.lngStep / 2, streetLat(-6) + GRID.latStep / 2] },
     { name: TOWN_NAME, kind: 'town' },
   );
   const parkLabel: Feature<Point> = feature(
