@@ -20,7 +20,7 @@ export async function mapPixels(
   region?: { x: number; y: number; width: number; height: number },
 ): Promise<Rgb[]> {
   const png = await area.screenshot({ animations: 'disabled' });
-  return area.page().evaluate(
+  const rgb = await area.page().evaluate(
     async ([base64, clip]) => {
       const picture = new Image();
       picture.src = `data:image/png;base64,${base64}`;
@@ -37,14 +37,21 @@ export async function mapPixels(
       const width = Math.min(picture.naturalWidth - x, Math.round(box.width * scale));
       const height = Math.min(picture.naturalHeight - y, Math.round(box.height * scale));
       const data = context.getImageData(x, y, width, height).data;
-      const pixels: [number, number, number][] = [];
+      // Handed back as text: three bytes a pixel, far quicker to carry than a list of numbers.
+      let text = '';
       for (let i = 0; i < data.length; i += 4) {
-        pixels.push([data[i], data[i + 1], data[i + 2]]);
+        text += String.fromCharCode(data[i], data[i + 1], data[i + 2]);
       }
-      return pixels;
+      return btoa(text);
     },
     [png.toString('base64'), region ?? null] as const,
   );
+  const bytes = Buffer.from(rgb, 'base64');
+  const pixels: Rgb[] = [];
+  for (let i = 0; i + 2 < bytes.length; i += 3) {
+    pixels.push([bytes[i], bytes[i + 1], bytes[i + 2]]);
+  }
+  return pixels;
 }
 
 /** Colours that cover at least `share` of the pixels, each channel rounded to steps of 16. */
