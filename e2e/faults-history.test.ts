@@ -53,8 +53,9 @@ test.describe('ticket history under a broken service', () => {
         await expectExactText(cards(page).first().locator('.ticket-status'), firstStatus[fault.name]);
       }
       if (fault === cssInColor) {
-        // Not a colour the styling accepts: the status shows in gray, and nothing of the text reaches a style.
-        await expect(cards(page).first().locator('.ticket-status')).toHaveCSS('color', 'rgb(128, 128, 128)');
+        // Not a colour the styling accepts: the status shows in gray (darkened to read on white), and nothing of the
+        // text reaches a style.
+        await expect(cards(page).first().locator('.ticket-status')).toHaveCSS('color', 'rgb(118, 118, 118)');
       }
       if (fault.name === 'a list of 10,000 entries') {
         await expect(cards(page).first()).toBeVisible();

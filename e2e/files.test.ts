@@ -119,6 +119,28 @@ test.describe('document search', () => {
     });
   }
 
+  test('with text in it, the field shows one clear button: Ionic’s, the engine’s own hidden by a rule of its own', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFiles(page);
+    await search(page, 'pl');
+    await expect(files(page).locator('ion-searchbar .searchbar-clear-button')).toBeVisible();
+    // An engine drops a whole rule when one selector in its list is unknown to it (WebKit does with Ionic's rule),
+    // so the rule that hides the engine's own button must stand alone.
+    const hiddenAlone = await searchField(page).evaluate(() =>
+      [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some(
+          (rule) =>
+            rule instanceof CSSStyleRule &&
+            rule.selectorText === 'input[type="search"]::-webkit-search-cancel-button' &&
+            rule.style.display === 'none',
+        ),
+      ),
+    );
+    expect(hiddenAlone).toBe(true);
+  });
+
   test('each change filters the full list anew; deleting the text shows every document', async ({ page }) => {
     await signIn(page);
     await openFiles(page);

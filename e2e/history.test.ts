@@ -105,11 +105,12 @@ test('a card shows every row, with the fallbacks and the status colour', async (
   await expect(card.locator('.technician-line')).toHaveText('ravi kumar - No Number');
   await expect(card.locator('.technician-line')).toHaveCSS('text-transform', 'capitalize');
   await expect(card.locator('img.technician-picture')).toHaveAttribute('src', 'assets/avatar.png');
-  await expect(card.locator('.ticket-status')).toHaveCSS('color', 'rgb(30, 136, 229)');
+  // The service's blue and the fallback gray read too faintly on white: the same hues, just dark enough.
+  await expect(card.locator('.ticket-status')).toHaveCSS('color', 'rgb(27, 121, 205)');
   await expect(card.getByText('Schedule Date')).toHaveCount(0);
   const remote = cardOf(page, 106);
   await expect(remote.locator('.schedule-row')).toHaveText(/Schedule Date\s*2027-01-15 morning/);
-  await expect(remote.locator('.ticket-status')).toHaveCSS('color', 'rgb(128, 128, 128)');
+  await expect(remote.locator('.ticket-status')).toHaveCSS('color', 'rgb(118, 118, 118)');
   await expect(card.getByText('Main Message')).toBeVisible();
 });
 

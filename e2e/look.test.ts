@@ -15,6 +15,15 @@ async function settled(page: Page): Promise<void> {
 
 const fileName = (look: string, scene: Scene) => `${look}-${scene.name.replace(/[^a-z]+/g, '-')}.png`;
 
+async function looksAsItDid(page: Page, control: Control, scene: Scene, file: string): Promise<void> {
+  await scene.open(page, control);
+  await settled(page);
+  if (!scene.holdsClock) {
+    await holdClock(page);
+  }
+  await expect(page).toHaveScreenshot(file, { mask: scene.moving?.(page) ?? [], maxDiffPixelRatio: 0.005 });
+}
+
 for (const look of LOOKS) {
   test.describe(`screenshots, ${look} look`, () => {
     test.beforeEach(async ({ page }) => {
@@ -25,15 +34,21 @@ for (const look of LOOKS) {
 
     for (const scene of [...PAGE_SCENES, ...NOTICE_SCENES]) {
       test(`${scene.name} looks as it did`, async ({ page, control }) => {
-        await scene.open(page, control);
-        await settled(page);
-        if (!scene.holdsClock) {
-          await holdClock(page);
-        }
-        await expect(page).toHaveScreenshot(fileName(look, scene), {
-          mask: scene.moving?.(page) ?? [],
-          maxDiffPixelRatio: 0.005,
-        });
+        await looksAsItDid(page, control, scene, fileName(look, scene));
+      });
+    }
+  });
+
+  test.describe(`screenshots, ${look} look, dark preference`, () => {
+    test.use({ colorScheme: 'dark' });
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install({ time: START });
+      await useLook(page, look);
+    });
+
+    for (const scene of PAGE_SCENES.filter((s) => ['history', 'technician en route'].includes(s.name))) {
+      test(`${scene.name} looks as it did`, async ({ page, control }) => {
+        await looksAsItDid(page, control, scene, fileName(`${look}-dark`, scene));
       });
     }
   });

@@ -1,10 +1,11 @@
 // `npm run build`: the production web build, with the deployment settings of the environment compiled in and a
-// Content Security Policy that lets the page talk only to its own origin, the service and the map style's host.
-// Extra arguments go to `ng build` (e.g. --output-path).
+// Content Security Policy that lets the page talk only to its own origin, the service and the hosts that the map
+// styles name. Extra arguments go to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fetchJson, styleOrigins } from './map-hosts.mjs';
 import { deploymentSettings } from './settings.mjs';
 
 const settings = deploymentSettings();
@@ -20,12 +21,34 @@ const output = outputIndex >= 0 ? join(args[outputIndex + 1], 'browser') : 'www'
 const indexFile = join(output, 'index.html');
 if (existsSync(indexFile)) {
   const original = readFileSync(indexFile, 'utf8');
+  const policy = contentSecurityPolicy(settings, await mapOrigins(settings), inlineHandlers(original));
   const html = original.replace(
     /<meta charset="utf-8"\s*\/?>/i,
-    (charset) =>
-      `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, inlineHandlers(original))}">`,
+    (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`,
   );
   writeFileSync(indexFile, html);
+}
+
+/**
+ * The hosts the map styles name, read from the styles themselves. A style that cannot be read now leaves its own
+ * host alone, which is all the development service's styles name (that service need not run during a build).
+ */
+async function mapOrigins({ apiUrl, mapStyleUrl, mapDarkStyleUrl }) {
+  const origins = new Set();
+  for (const url of new Set([mapStyleUrl, mapDarkStyleUrl])) {
+    try {
+      (await styleOrigins(await fetchJson(url), url, fetchJson)).forEach((origin) => origins.add(origin));
+    } catch (error) {
+      const origin = new URL(url).origin;
+      origins.add(origin);
+      if (origin !== new URL(apiUrl).origin) {
+        console.warn(
+          `Map style ${url} could not be read (${error.message}): the page may load the map from ${origin} only.`,
+        );
+      }
+    }
+  }
+  return [...origins];
 }
 
 /**
@@ -39,12 +62,11 @@ function inlineHandlers(html) {
 
 /**
  * No foreign script and no inline script but the hashed handlers; connections only to this origin, the service and
- * the map style's host.
+ * the map's hosts.
  */
-function contentSecurityPolicy({ apiUrl, mapStyleUrl }, handlerHashes = []) {
+function contentSecurityPolicy({ apiUrl }, mapHosts, handlerHashes = []) {
   const service = new URL(apiUrl).origin;
-  const map = new URL(mapStyleUrl).origin;
-  const peers = [...new Set([service, map])].join(' ');
+  const peers = [...new Set([service, ...mapHosts])].join(' ');
   return [
     "default-src 'self'",
     handlerHashes.length > 0 ? `script-src 'self' 'unsafe-hashes' ${handlerHashes.join(' ')}` : "script-src 'self'",

@@ -1,9 +1,10 @@
-// `npm run dev`: the client from `ng serve` on http://127.0.0.1:4200/ (rebuilt on every edit, settings from the
-// "serve" build configuration) and the development support service on 127.0.0.1:8787 behind its proxy, so the
-// client talks to its own origin as in production. Both stop together.
+// `npm run dev`: the client from `ng serve` on http://127.0.0.1:4200/ (rebuilt on every edit) and the development
+// support service on 127.0.0.1:8787 behind its proxy, so the client talks to its own origin as in production. Both
+// stop together.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deploymentSettings } from './settings.mjs';
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -11,7 +12,10 @@ const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'src'
   stdio: 'inherit',
   env: { ...process.env, SUPPORT_HOST: '127.0.0.1', SUPPORT_PORT: '8787' },
 });
-const client = spawn(process.execPath, [join('node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'serve'], {
+// The build's settings as `npm run build` would make them, but for the dev server's origin.
+const settings = deploymentSettings({ ...process.env, SUPPORT_API_URL: 'http://127.0.0.1:4200/api' });
+const ng = join('node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const client = spawn(process.execPath, [ng, 'serve', '--define', `SUPPORT_SETTINGS=${JSON.stringify(settings)}`], {
   stdio: 'inherit',
 });
 

@@ -9,6 +9,8 @@ export function deploymentSettings(env = process.env) {
     pushSenderId: env.PUSH_SENDER_ID || '123456789012',
     pushEndpoint: env.PUSH_ENDPOINT || `${serviceOrigin}/v1/push`,
     pushServerKey: env.PUSH_SERVER_KEY || 'BDevelopmentKeyForTheLocalPushService01',
-    mapStyleUrl: env.MAP_STYLE_URL || `${serviceOrigin}/assets/map/style.json`,
+    mapStyleUrl: env.MAP_STYLE_URL || `${serviceOrigin}/map/style.json`,
+    // A style of one's own serves both schemes unless a dark one is named beside it.
+    mapDarkStyleUrl: env.MAP_DARK_STYLE_URL || env.MAP_STYLE_URL || `${serviceOrigin}/map/style-dark.json`,
   };
 }

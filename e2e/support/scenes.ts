@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import { Control, expect, field, signIn, topPage } from './fixtures';
+import { mapDrawn } from './map';
 import { cardOf, expectOnTop, openHistory, supportPage } from './road';
 import { openTab, openTabAwaiting, outlastToasts } from './tabs';
 
@@ -52,7 +53,7 @@ export interface Scene {
   /** The page element on top once the scene shows. */
   page: string;
   open(page: Page, control: Control): Promise<void>;
-  /** Parts of the screen that change from run to run (the map) and are left out of screenshots. */
+  /** Parts of the screen that change from run to run and are left out of screenshots. */
   moving?: (page: Page) => Locator[];
   /** The scene stops the page's clock (a toast would close otherwise): whatever waits on a timer needs it run. */
   holdsClock?: true;
@@ -165,8 +166,10 @@ export const PAGE_SCENES: Scene[] = [
     open: async (page) => {
       await openTicket(page, 101, 'page-verify-support');
       await expect(page.locator('page-verify-support .map-area canvas')).toBeVisible();
+      // The town comes from the service and the technician stands still on the service's clock: the whole map is
+      // part of the picture.
+      await mapDrawn(page);
     },
-    moving: (page) => [page.locator('page-verify-support .map-area')],
   },
   {
     name: 'work in progress',

@@ -10,6 +10,7 @@ import { registerApi } from './routes/api.ts';
 import { registerClient } from './routes/client.ts';
 import type { ServiceContext } from './routes/context.ts';
 import { registerControl } from './routes/control.ts';
+import { registerMap } from './routes/map.ts';
 import { registerMedia } from './routes/media.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
 import { hashPassword } from './security.ts';
@@ -22,7 +23,7 @@ export interface SupportServerOptions {
   port?: number;
   /** A file path, or ':memory:'. */
   dbFile?: string;
-  /** The built client, served for every path outside /api, /control, /media and /files. */
+  /** The built client, served for every path outside /api, /control, /map, /media and /files. */
   staticDir?: string;
   /** Turns on the test control surface (loopback callers only) and its request log. */
   control?: boolean;
@@ -120,10 +121,12 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
         signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
       },
       wallNow,
+      origin: () => origin,
     };
     await registerApi(instance, context);
     await registerControl(instance, context);
     await registerMedia(instance, context);
+    await registerMap(instance, context);
     await registerClient(instance, context);
     return instance;
   }

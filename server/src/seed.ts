@@ -23,9 +23,12 @@ export interface SeedSecrets {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
+// The depots stand on east-west streets and the screens on north-south streets of the demo town that the map shows
+// (map/town.ts), so a technician's road runs along its streets; every depot is near enough to every screen for both
+// to show in a phone's map at zoom 12.
 const DEPOTS = {
-  [DEMO.technicians.ravi]: { latitude: 52.34607, longitude: 4.91788 },
-  [DEMO.technicians.anna]: { latitude: 52.38882, longitude: 4.83777 },
+  [DEMO.technicians.ravi]: { latitude: 52.344012, longitude: 4.885931 },
+  [DEMO.technicians.anna]: { latitude: 52.333212, longitude: 4.858931 },
 };
 
 const DOCUMENTS = [
@@ -114,7 +117,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       DEMO.screens.lobby,
       DEMO.customerId,
       'Lobby Video Wall',
-      'Gustav Mahlerlaan 10, 1082 PP Amsterdam',
+      'Station Avenue 10, Havenbury',
       52.338612,
       4.872431,
     );
@@ -122,25 +125,25 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       DEMO.screens.conference,
       DEMO.customerId,
       'Conference Room A',
-      'Stationsplein 15, 1012 AB Amsterdam',
-      52.378901,
-      4.900272,
+      'Rowan Street 15, Havenbury',
+      52.343112,
+      4.881431,
     );
     screen.run(
       DEMO.screens.storeWindow,
       DEMO.customerId,
       'Store Window Display',
-      'Kalverstraat 92, 1012 PH Amsterdam',
-      52.369879,
-      4.891332,
+      'Larch Street 92, Havenbury',
+      52.334112,
+      4.863431,
     );
     screen.run(
       DEMO.screens.otherReception,
       DEMO.otherCustomerId,
       'Reception Screen',
-      'Wibautstraat 131, 1091 GL Amsterdam',
-      52.354,
-      4.912,
+      'Poplar Street 131, Havenbury',
+      52.332312,
+      4.878431,
     );
 
     const ticket = db.prepare(
@@ -171,7 +174,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       origin_lat: DEPOTS[tech].latitude,
       origin_lng: DEPOTS[tech].longitude,
     });
-    // The demo tickets hold their stage: only tickets requested while the service runs move by themselves.
+    // The demo tickets on the road drive on like requested ones (see the end); the others hold their stage.
     ticket.run({
       ...base,
       ...by(DEMO.technicians.ravi),
@@ -180,8 +183,8 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       prob_desc: 'Left half of the video wall stays black after power-up.',
       created_at: '2026-10-19 09:05:00',
       approved: Stage.EnRoute,
-      assigned_ms: now - 4 * MINUTE,
-      travel_ms: 20 * MINUTE,
+      assigned_ms: now - 3 * MINUTE,
+      travel_ms: 12 * MINUTE,
     });
     ticket.run({
       ...base,
@@ -245,7 +248,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       remote_area: 1,
       schedule_date: '2027-01-15',
       assigned_ms: now - 2 * MINUTE,
-      travel_ms: 40 * MINUTE,
+      travel_ms: 15 * MINUTE,
     });
     ticket.run({
       ...base,
@@ -257,8 +260,9 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       created_at: '2026-10-25 10:00:00',
       approved: Stage.EnRoute,
       assigned_ms: now - 3 * MINUTE,
-      travel_ms: 20 * MINUTE,
+      travel_ms: 12 * MINUTE,
     });
+    db.prepare('UPDATE tickets SET arrive_due_ms = assigned_ms + travel_ms WHERE approved = ?').run(Stage.EnRoute);
 
     const document = db.prepare('INSERT INTO documents (id, file_name, slug) VALUES (?, ?, ?)');
     DOCUMENTS.forEach((name, index) => document.run(index + 1, name, slugOf(name)));

@@ -6,11 +6,13 @@ import {
   phasesForPace,
   positionAlongRoad,
   remainingKm,
+  roadOf,
   Stage,
   technicianPosition,
   travelEstimate,
   type TicketProgress,
 } from './simulator.ts';
+import { onStreet } from './map/town.ts';
 import { startService, type Json, type RunningService } from './testing.ts';
 
 const phases = BASE_PHASES;
@@ -130,7 +132,7 @@ describe('technician position', () => {
     [site, '0 mins', '0.0 km'],
     [{ latitude: site.latitude + 0.4 / 111.32, longitude: site.longitude }, '1 min', '0.4 km'],
     [{ latitude: site.latitude + 9.9 / 111.32, longitude: site.longitude }, '20 mins', '9.9 km'],
-  ])('estimates the travel from %o as %s and %s', (from, duration, distance) => {
+  ])('without a road estimates the travel from %o at city speed as %s and %s', (from, duration, distance) => {
     expect(travelEstimate(from, site)).toEqual({ duration, distance });
   });
 
@@ -165,6 +167,32 @@ describe('technician position', () => {
     expect(minutesSinceArrival(enRoute, arrivedAt - 1)).toBe(0);
     // An arrival stamped in the future (a clock moved back) counts as none yet, never as negative minutes.
     expect(minutesSinceArrival({ ...enRoute, arrived_ms: arrivedAt }, arrivedAt - 5 * 60_000)).toBe(0);
+  });
+
+  describe('on the road of a 12-minute travel', () => {
+    const road = { origin: depot, travelMs: 12 * 60_000 };
+    it.each([
+      ['at the depot', 0, '12 mins'],
+      ['a quarter of the way', 0.25, '9 mins'],
+      ['just past halfway', 0.51, '6 mins'],
+      ['with a minute and a half to go', 1 - 1.5 / 12, '2 mins'],
+      ['with 2 s to go', 1 - 2 / (12 * 60), '1 min'],
+      ['at the site', 1, '0 mins'],
+    ])('%s the estimate is the time left at the road’s pace: %s', (_case, share, duration) => {
+      expect(travelEstimate(positionAlongRoad(depot, site, share), site, road).duration).toBe(duration);
+    });
+
+    it('never reads 0 short of the site, however close', () => {
+      const close = { latitude: site.latitude + 0.000002, longitude: site.longitude };
+      expect(travelEstimate(close, site, road).duration).toBe('1 min');
+    });
+  });
+
+  it('has a road only while the technician is on the way', () => {
+    const onTheWay = advanceTicket(requested, assignedAt, phases, technician);
+    expect(roadOf(onTheWay)).toEqual({ origin: depot, travelMs: phases.travelMs });
+    expect(roadOf(requested)).toBeUndefined();
+    expect(roadOf(advanceTicket(requested, arrivedAt, phases, technician))).toBeUndefined();
   });
 
   it('counts whole minutes since the arrival and stops at the completion', () => {
@@ -260,7 +288,33 @@ describe('a requested ticket walked through the service by its clock', () => {
     expect(await stage()).toBe(3);
   });
 
-  it('keeps the demo tickets in their stages however far the clock moves', async () => {
+  it('drives the demo ticket on the road along the streets, the estimate falling to its arrival', async () => {
+    service = await startService();
+    const token = await service.login();
+    const seen: { duration: string; onStreet: boolean }[] = [];
+    // Ticket 101 set out 3 minutes before the start of the clock, on a 12-minute road.
+    for (let step = 0; step < 5; step++) {
+      const position = (await service.form('/location/get', { user_id: '11', api_token: token })).body;
+      const details = await service.form('/ticket/getTicket', {
+        ticket_id: '101',
+        latitude: String(position.latitude),
+        longitude: String(position.longitude),
+        api_token: token,
+      });
+      expect(details.body.ticket.approved).toBe(1);
+      seen.push({ duration: details.body.duration, onStreet: onStreet(position.latitude, position.longitude) });
+      await service.control('/clock', { advance_ms: step < 4 ? 2 * 60_000 : 59_000 });
+    }
+    expect(seen.map((s) => s.duration)).toEqual(['9 mins', '7 mins', '5 mins', '3 mins', '1 min']);
+    expect(seen.every((s) => s.onStreet)).toBe(true);
+    await service.control('/clock', { advance_ms: 1_000 });
+    const card = (await service.form('/ticket/client/all', { api_token: token })).body.find(
+      (c: Json) => c.ticket_id === 101,
+    );
+    expect(card).toMatchObject({ approved: 2, status: 'Work In Progress' });
+  });
+
+  it('keeps the other demo tickets in their stages however far the clock moves', async () => {
     service = await startService();
     const token = await service.login();
     await service.control('/clock', { advance_ms: 7 * 86_400_000 });
@@ -268,13 +322,14 @@ describe('a requested ticket walked through the service by its clock', () => {
       c.ticket_id,
       c.approved,
     ]);
+    // The tickets on the road (101 and 106) arrived, worked and finished like requested ones.
     expect(stages).toEqual([
-      [106, 1],
+      [106, 3],
       [105, 0],
       [104, 3],
       [103, 3],
       [102, 2],
-      [101, 1],
+      [101, 3],
     ]);
   });
 });

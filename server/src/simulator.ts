@@ -200,9 +200,35 @@ export function remainingKm(from: Position, site: Position): number {
 
 const CITY_SPEED_KMH = 30;
 
-export function travelEstimate(from: Position, site: Position): { duration: string; distance: string } {
+/** A ticket's road: where its technician set out and how long the whole way takes on the simulator clock. */
+export interface Road {
+  origin: Position;
+  travelMs: number;
+}
+
+/** The road of a ticket whose technician is on the way; undefined in any other stage. */
+export function roadOf(ticket: TicketProgress): Road | undefined {
+  if (
+    ticket.approved !== Stage.EnRoute ||
+    !ticket.travel_ms ||
+    ticket.origin_lat === null ||
+    ticket.origin_lng === null
+  ) {
+    return undefined;
+  }
+  return { origin: { latitude: ticket.origin_lat, longitude: ticket.origin_lng }, travelMs: ticket.travel_ms };
+}
+
+/**
+ * Time and distance left from `from` to the site. On a road the time is that road's share still ahead of its whole
+ * travel time, so it runs down at the simulator's pace; without one it is the distance at city speed. Minutes are
+ * rounded up, less a second's slack for positions rounded on the wire, and never below 1 short of the site.
+ */
+export function travelEstimate(from: Position, site: Position, road?: Road): { duration: string; distance: string } {
   const km = remainingKm(from, site);
-  const minutes = Math.ceil((km / CITY_SPEED_KMH) * 60 - 1e-9);
+  const whole = road ? remainingKm(road.origin, site) : 0;
+  const ms = road ? (whole > 0 ? (road.travelMs * km) / whole : 0) : (km / CITY_SPEED_KMH) * 3_600_000;
+  const minutes = km > 0 ? Math.max(1, Math.ceil((ms - 1_000) / 60_000)) : 0;
   return { duration: minutes === 1 ? '1 min' : `${minutes} mins`, distance: `${km.toFixed(1)} km` };
 }
 

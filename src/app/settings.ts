@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   readonly pushServerKey: string;
   /** Address of the map style document. */
   readonly mapStyleUrl: string;
+  /** Address of the map style document shown while the device prefers dark (the same as `mapStyleUrl` if none). */
+  readonly mapDarkStyleUrl: string;
 }
 
 /** Replaced at build time by scripts/build.mjs. */

@@ -17,6 +17,8 @@ export interface ServiceContext {
     signInLimit: number;
   };
   wallNow(): number;
+  /** The service's own origin, as the client reaches it. */
+  origin(): string;
 }
 
 /** The service answers any origin under /api and for its pictures: it uses no cookies, and every operation carries

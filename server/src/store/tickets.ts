@@ -4,6 +4,7 @@ import {
   advanceTicket,
   minutesSinceArrival,
   progressOf,
+  roadOf,
   Stage,
   technicianPosition,
   travelEstimate,
@@ -233,7 +234,7 @@ export class TicketStore {
     from: Position | null,
   ): { ticket: Record<string, unknown>; duration: string; distance: string } {
     const position = from ?? technicianPosition(row, this.site(row), this.clock.now());
-    const estimate = row.tech_id !== null && position ? travelEstimate(position, this.site(row)) : null;
+    const estimate = row.tech_id !== null && position ? travelEstimate(position, this.site(row), roadOf(row)) : null;
     return {
       ticket: {
         ticket_id: row.id,

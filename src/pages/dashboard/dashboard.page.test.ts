@@ -20,6 +20,7 @@ const SETTINGS_VALUE: DeploymentSettings = {
   pushEndpoint: 'https://push.example.test/v1/push',
   pushServerKey: 'server-key-of-thirty-nine-characters-00',
   mapStyleUrl: '',
+  mapDarkStyleUrl: '',
 };
 
 /** A service call the test settles by hand. */

@@ -21,7 +21,7 @@ import { asList, asText, isRefusal, numericEquals } from '../../providers/rest/r
 import { RestProvider } from '../../providers/rest/rest';
 import { readSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
-import { StatusOutline, statusOutline } from './status-contrast';
+import { StatusColours, statusColours } from './status-contrast';
 import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -56,8 +56,7 @@ interface CardDetail {
   date: string;
   id: string;
   status: string;
-  colour: string;
-  outline: StatusOutline;
+  colours: StatusColours;
   schedule: string | null;
   screen: string;
   stars: boolean[];
@@ -78,8 +77,7 @@ function cardDetail(ticket: TicketCard): CardDetail {
     date: dateLine(ticket.created_at),
     id: asText(ticket.ticket_id),
     status: asText(ticket.status),
-    colour,
-    outline: statusOutline(colour),
+    colours: statusColours(colour),
     schedule: numericEquals(ticket.remote_area, 1) ? asText(ticket.schedule_date) : null,
     screen: asText(ticket.screen_name),
     stars,

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DARK_GROUND, LIGHT_GROUND, Rgb, contrastRatio, outlineOn, parseComputedColour } from './status-contrast';
-
-const BLACK_EDGE = '2px #000';
-const WHITE_EDGE = '2px #fff';
+import { DARK_GROUND, LIGHT_GROUND, Rgb, contrastRatio, parseComputedColour, readableOn } from './status-contrast';
 
 describe('contrastRatio', () => {
   it.each<[string, Rgb, Rgb, number]>([
@@ -16,27 +13,61 @@ describe('contrastRatio', () => {
   });
 });
 
-describe('outlineOn', () => {
-  it.each<[string, Rgb, number, Rgb, string | null]>([
-    ['orange on the light ground gets a black edge', [0xe6, 0x7e, 0x22], 1, LIGHT_GROUND, BLACK_EDGE],
-    ['blue on the light ground gets a black edge', [0x1e, 0x88, 0xe5], 1, LIGHT_GROUND, BLACK_EDGE],
-    ['green on the light ground reads as it is', [0x2e, 0x7d, 0x32], 1, LIGHT_GROUND, null],
-    ['gray (the fallback) on the light ground gets a black edge', [128, 128, 128], 1, LIGHT_GROUND, BLACK_EDGE],
-    ['purple on the dark ground gets a white edge', [0x8e, 0x24, 0xaa], 1, DARK_GROUND, WHITE_EDGE],
-    ['orange on the dark ground reads as it is', [0xe6, 0x7e, 0x22], 1, DARK_GROUND, null],
-    ['black at a tenth of its strength on white is faint', [0, 0, 0], 0.1, LIGHT_GROUND, BLACK_EDGE],
-    ['a transparent colour shows the ground itself', [0, 0, 0], 0, DARK_GROUND, WHITE_EDGE],
-  ])('%s', (_name, colour, alpha, ground, outline) => {
-    expect(outlineOn(colour, alpha, ground)).toBe(outline);
+/** Hue in degrees, or null for a gray. */
+function hue([r, g, b]: Rgb): number | null {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  if (max === min) {
+    return null;
+  }
+  const d = max - min;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+describe('readableOn', () => {
+  const light = 'the light ground';
+  const dark = 'the dark ground';
+  it.each<[string, string, Rgb, number, Rgb, Rgb | null]>([
+    ['the service’s orange', light, [0xe6, 0x7e, 0x22], 1, LIGHT_GROUND, [0xb2, 0x62, 0x1a]],
+    ['the service’s blue', light, [0x1e, 0x88, 0xe5], 1, LIGHT_GROUND, [0x1b, 0x79, 0xcd]],
+    ['gray, the fallback', light, [128, 128, 128], 1, LIGHT_GROUND, [0x76, 0x76, 0x76]],
+    ['the service’s green', light, [0x2e, 0x7d, 0x32], 1, LIGHT_GROUND, null],
+    ['the service’s purple', light, [0x8e, 0x24, 0xaa], 1, LIGHT_GROUND, null],
+    ['black at a tenth of its strength', light, [0, 0, 0], 0.1, LIGHT_GROUND, [0x76, 0x76, 0x76]],
+    ['the service’s purple', dark, [0x8e, 0x24, 0xaa], 1, DARK_GROUND, [0xb1, 0x69, 0xc5]],
+    ['the service’s green', dark, [0x2e, 0x7d, 0x32], 1, DARK_GROUND, [0x52, 0x94, 0x55]],
+    ['the service’s orange', dark, [0xe6, 0x7e, 0x22], 1, DARK_GROUND, null],
+    ['a fully transparent colour, which shows the ground', dark, [0, 0, 0], 0, DARK_GROUND, [0x85, 0x85, 0x85]],
+  ])('%s on %s: in %j at %d, shown as %j', (_name, _ground, colour, alpha, ground, expected) => {
+    const shown = readableOn(colour, alpha, ground);
+    expect(shown).toEqual(expected);
+    if (shown !== null) {
+      expect(contrastRatio(shown, ground)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
-  it('the outlined colour stands out from its edge by at least 4.5:1, whatever the colour', () => {
+  it('keeps the hue and moves only as far as 4.5:1 needs, on either ground, for every colour', () => {
     for (let level = 0; level <= 255; level += 5) {
       const colour: Rgb = [level, Math.min(255, level + 40), Math.max(0, level - 40)];
       for (const ground of [LIGHT_GROUND, DARK_GROUND]) {
-        const outline = outlineOn(colour, 1, ground);
-        const edge: Rgb = outline === null ? ground : outline.includes('#000') ? [0, 0, 0] : [255, 255, 255];
-        expect(contrastRatio(colour, edge), `${colour.join(',')}`).toBeGreaterThanOrEqual(4.5);
+        const shown = readableOn(colour, 1, ground);
+        const label = `${colour.join(',')} on ${ground.join(',')}`;
+        if (shown === null) {
+          expect(contrastRatio(colour, ground), label).toBeGreaterThanOrEqual(4.5);
+          continue;
+        }
+        expect(contrastRatio(colour, ground), label).toBeLessThan(4.5);
+        expect(contrastRatio(shown, ground), label).toBeGreaterThanOrEqual(4.5);
+        // Just enough: no more than a hair past the threshold.
+        expect(contrastRatio(shown, ground), label).toBeLessThan(4.65);
+        const before = hue(colour);
+        if (before !== null) {
+          expect(Math.abs(hue(shown)! - before), label).toBeLessThan(3);
+        }
+        // Darker on the light ground, lighter on the dark one.
+        const sum = (c: Rgb) => c[0] + c[1] + c[2];
+        expect(ground === LIGHT_GROUND ? sum(shown) < sum(colour) : sum(shown) > sum(colour), label).toBe(true);
       }
     }
   });

@@ -1,7 +1,7 @@
 /**
  * The service chooses the status colour, and some of its colours are hard to read on the card's ground. Such a
- * status keeps its colour and gets a thin outline in black or white, whichever stands out more from the colour:
- * every colour reaches at least 4.58:1 against one of the two.
+ * colour is shown in its own hue, darkened on the light ground or lightened on the dark one, just far enough to stand
+ * out from the ground by 4.5:1; a colour that does already is shown as the service sent it.
  */
 
 export type Rgb = readonly [number, number, number];
@@ -33,17 +33,32 @@ function over(colour: Rgb, alpha: number, ground: Rgb): Rgb {
   return [0, 1, 2].map((i) => Math.round(colour[i] * alpha + ground[i] * (1 - alpha))) as unknown as Rgb;
 }
 
+/** The colour moved a share `t` of the way to `end`: the hue stays, only the lightness changes. */
+function towards(colour: Rgb, end: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(colour[i] + (end[i] - colour[i]) * t)) as unknown as Rgb;
+}
+
 /**
- * The text stroke (width and colour) that outlines a status on `ground`, or null when the colour reads well there as
- * it is. The stroke is painted under the letters, so half of it shows around them and the colour itself stays.
+ * The colour to show for `colour` (with opacity `alpha`) on `ground`: null when it stands out by 4.5:1 as it is;
+ * otherwise the same hue, darker on a light ground and lighter on a dark one, moved the least that reaches 4.5:1.
  */
-export function outlineOn(colour: Rgb, alpha: number, ground: Rgb): string | null {
+export function readableOn(colour: Rgb, alpha: number, ground: Rgb): Rgb | null {
   const shown = over(colour, alpha, ground);
   if (contrastRatio(shown, ground) >= MIN_CONTRAST) {
     return null;
   }
-  const edge = contrastRatio(shown, BLACK) >= contrastRatio(shown, WHITE) ? '#000' : '#fff';
-  return `2px ${edge}`;
+  // Black on the light ground and white on the dark one always reach it, so the search has an end.
+  const end = luminance(ground) > 0.18 ? BLACK : WHITE;
+  let [low, high] = [0, 1];
+  for (let step = 0; step < 20; step++) {
+    const middle = (low + high) / 2;
+    if (contrastRatio(towards(shown, end, middle), ground) >= MIN_CONTRAST) {
+      high = middle;
+    } else {
+      low = middle;
+    }
+  }
+  return towards(shown, end, high);
 }
 
 /** Reads a computed CSS colour ("rgb(r, g, b)" or "rgba(r, g, b, a)"); null for anything else. */
@@ -58,27 +73,28 @@ export function parseComputedColour(text: string): { rgb: Rgb; alpha: number } |
   return { rgb: [Number(match[1]), Number(match[2]), Number(match[3])], alpha };
 }
 
-export interface StatusOutline {
-  onLight: string | null;
-  onDark: string | null;
+/** The status colour to show on each scheme's ground, as a CSS colour. */
+export interface StatusColours {
+  onLight: string;
+  onDark: string;
 }
 
-const NONE: StatusOutline = { onLight: null, onDark: null };
-const known = new Map<string, StatusOutline>();
+const known = new Map<string, StatusColours>();
 
-/** The outlines a status colour needs on either ground, as the browser reads the colour (remembered per colour). */
-export function statusOutline(colour: string): StatusOutline {
-  let outline = known.get(colour);
-  if (outline === undefined) {
-    outline = readOutline(colour);
-    known.set(colour, outline);
+/** The colours a status colour is shown in on either ground, as the browser reads the colour (remembered per colour). */
+export function statusColours(colour: string): StatusColours {
+  let colours = known.get(colour);
+  if (colours === undefined) {
+    colours = readColours(colour);
+    known.set(colour, colours);
   }
-  return outline;
+  return colours;
 }
 
-function readOutline(colour: string): StatusOutline {
+function readColours(colour: string): StatusColours {
+  const asSent = { onLight: colour, onDark: colour };
   if (typeof document === 'undefined' || !document.body) {
-    return NONE;
+    return asSent;
   }
   const probe = document.createElement('span');
   probe.style.color = colour;
@@ -87,10 +103,11 @@ function readOutline(colour: string): StatusOutline {
   probe.remove();
   const parsed = parseComputedColour(computed);
   if (parsed === null) {
-    return NONE;
+    return asSent;
   }
+  const css = (rgb: Rgb | null) => (rgb === null ? colour : `rgb(${rgb.join(', ')})`);
   return {
-    onLight: outlineOn(parsed.rgb, parsed.alpha, LIGHT_GROUND),
-    onDark: outlineOn(parsed.rgb, parsed.alpha, DARK_GROUND),
+    onLight: css(readableOn(parsed.rgb, parsed.alpha, LIGHT_GROUND)),
+    onDark: css(readableOn(parsed.rgb, parsed.alpha, DARK_GROUND)),
   };
 }

@@ -41,6 +41,9 @@ export abstract class MapViews {
 
 type MapLibre = typeof import('maplibre-gl');
 
+/** The device's dark preference, which the page palette follows too. */
+const PREFERS_DARK = '(prefers-color-scheme: dark)';
+
 /**
  * The map library's own stylesheet, built beside the app's (angular.json) but not linked by the start document: only
  * the map page needs it. It stays global once loaded, since the library places markers outside any component.
@@ -60,11 +63,13 @@ function loadStylesheet(href: string): Promise<void> {
 
 /**
  * MapLibre GL JS, loaded on first use so it stays out of the start-up bundle. The camera's tilt is the map's pitch;
- * the style document comes from the map deployment setting. Tiles that cannot be reached leave the background.
+ * the style document comes from the map deployment settings, the dark one while the device prefers dark, and a view
+ * changes style when the preference does. Tiles that cannot be reached leave the background. The attribution that
+ * the style's sources carry is shown in the map's corner.
  */
 @Injectable()
 export class MapLibreMapViews extends MapViews {
-  private readonly styleUrl = inject(SETTINGS).mapStyleUrl;
+  private readonly settings = inject(SETTINGS);
   private readonly log = inject(DiagnosticLog);
   private library: Promise<MapLibre> | undefined;
 
@@ -82,6 +87,10 @@ export class MapLibreMapViews extends MapViews {
     let disposed = false;
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const scheme = typeof matchMedia === 'function' ? matchMedia(PREFERS_DARK) : undefined;
+    const styleUrl = () => (scheme?.matches ? this.settings.mapDarkStyleUrl : this.settings.mapStyleUrl);
+    // Markers are elements over the map, not part of its style: they stay through a change of style.
+    const followScheme = () => map?.setStyle(styleUrl());
 
     const place = (maplibregl: MapLibre, marker: MapMarker) => {
       new maplibregl.Marker({ element: markerElement(marker), anchor: 'bottom' })
@@ -96,12 +105,12 @@ export class MapLibreMapViews extends MapViews {
         }
         map = new maplibregl.Map({
           container: element,
-          style: this.styleUrl,
+          style: styleUrl(),
           center: [camera.target.lng, camera.target.lat],
           zoom: camera.zoom,
           pitch: camera.tilt,
-          attributionControl: false,
         });
+        scheme?.addEventListener('change', followScheme);
         map.on('load', () => markReady());
         map.on('error', (event) => this.log.failure('Map', event.error));
         // Markers are DOM elements over the map: they can be placed before the style has loaded.
@@ -124,6 +133,7 @@ export class MapLibreMapViews extends MapViews {
       dispose: () => {
         disposed = true;
         pending.length = 0;
+        scheme?.removeEventListener('change', followScheme);
         map?.remove();
         map = undefined;
       },

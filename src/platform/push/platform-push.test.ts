@@ -8,6 +8,7 @@ const OPTIONS = pushOptions({
   pushEndpoint: 'https://push.example.test/v1/push',
   pushServerKey: 'key',
   mapStyleUrl: '',
+  mapDarkStyleUrl: '',
 });
 
 // jsdom has neither service workers nor the Push API: the browser implementation's failure paths.

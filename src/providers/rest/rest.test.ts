@@ -30,6 +30,7 @@ function setUp(apiPath = '/api') {
           pushEndpoint: '',
           pushServerKey: '',
           mapStyleUrl: '',
+          mapDarkStyleUrl: '',
         },
       },
     ],
