@@ -28,10 +28,13 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
+    // The overlays load beside the other steps rather than before the connectivity listener: a loss in the first
+    // moments of a run still gets its alert, which waits for them.
+    const overlays = this.step('notices', () => this.notices.preload());
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
-    await this.step('notices', () => this.notices.preload());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
+    await overlays;
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {
