@@ -57,10 +57,13 @@ export class Notices {
     await toast.onDidDismiss();
   }
 
-  /** Shows an alert dialog; resolves with the role of the button that closed it (or of the backdrop). */
+  /**
+   * Shows an alert dialog; resolves with the role of the button that closed it (or of the backdrop). An alert with
+   * one button is closed by that button only: a stray tap beside it must not take away what it tells.
+   */
   async alert(options: AlertOptions): Promise<string | undefined> {
     await this.preload();
-    const alert = await alertController.create({ ...options });
+    const alert = await alertController.create({ backdropDismiss: options.buttons.length > 1, ...options });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;
