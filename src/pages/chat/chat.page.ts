@@ -17,7 +17,7 @@ import { PageBanner } from '../../app/page-banner.component';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { ChatMessage } from '../../providers/rest/records';
-import { asList, asText, countsAsSet, isRefusal, member, toNumber } from '../../providers/rest/reply';
+import { asList, asText, countsAsSet, isRefusal, member, shownText, toNumber } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Which panel the chat page shows. */
@@ -152,7 +152,7 @@ export class ChatPage {
     }
     try {
       const reply = await this.rest.closeThread();
-      void this.presentToast(asText(member(reply, 'msg')));
+      void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
       this.message_data.set('');
       this.rest.thread_id = NO_THREAD;
       this.offline.set(ChatMode.OnlineNoThread);
