@@ -81,13 +81,14 @@ for (const look of LOOKS satisfies Look[]) {
       await useLook(page, look);
     });
 
-    test('the stars are named for the rating they stand for and are thumb-sized', async ({ page }) => {
+    test('the stars are named for the rating a tap on them gives and are thumb-sized', async ({ page }) => {
       await signIn(page);
       await openHistory(page);
       await cardOf(page, 103).click();
       await expectOnTop(page, 'page-feedback');
       const stars = page.locator('page-feedback .star-row').getByRole('button');
-      const expected = ['Rate 1 star', 'Rate 2 stars', 'Rate 3 stars', 'Rate 4 stars', 'Rate 5 stars'];
+      // At the initial rating 3 a filled star's tap keeps the stars left of it, an outlined one's fills up to it.
+      const expected = ['Rate 0 stars', 'Rate 1 star', 'Rate 2 stars', 'Rate 4 stars', 'Rate 5 stars'];
       await expect(stars).toHaveCount(5);
       for (const [index, name] of expected.entries()) {
         await expect(stars.nth(index)).toHaveAccessibleName(name);
@@ -99,7 +100,10 @@ for (const look of LOOKS satisfies Look[]) {
       expect(atLeastThumb(await box(page, 'page-feedback .star-row button'))).toEqual(
         expected.map(() => ({ width: true, height: true })),
       );
+      await stars.nth(2).click();
+      await expect(page.locator('page-feedback .star-row')).toHaveAccessibleName('Rating 2 of 5');
       await stars.nth(0).click();
+      await expect(page.locator('page-feedback .star-row')).toHaveAccessibleName('Rating 0 of 5');
       await expect(stars.nth(0)).toHaveAttribute('aria-pressed', 'false');
       await expect(stars.nth(0)).toHaveAccessibleName('Rate 1 star');
     });
