@@ -14,6 +14,7 @@ import { arrowDown, closeCircle } from 'ionicons/icons';
 
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { PersonPicture } from '../../app/person-picture.directive';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { ChatMessage } from '../../providers/rest/records';
@@ -55,6 +56,7 @@ export function senderPicture(message: ChatMessage): string {
     IonLabel,
     IonTextarea,
     PageBanner,
+    PersonPicture,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',

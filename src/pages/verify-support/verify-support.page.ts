@@ -24,6 +24,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { navigationParams, pageExit, tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { PersonPicture } from '../../app/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
 import { TicketStage } from '../../providers/rest/records';
@@ -46,7 +47,17 @@ class UnusableReply extends Error {}
  */
 @Component({
   selector: 'page-verify-support',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    PageBanner,
+    PersonPicture,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './verify-support.page.html',
   styleUrl: './verify-support.page.scss',
