@@ -77,6 +77,8 @@ export class ChatPage {
   protected readonly text = asText;
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
+  /** Messages shown whole; a new list starts with all of them folded to two lines. */
+  protected readonly unfolded = signal<ReadonlySet<ChatMessage>>(new Set());
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
@@ -112,6 +114,19 @@ export class ChatPage {
     } catch (error) {
       this.log.failure('Chat messages', error);
     }
+  }
+
+  /** A tap on a message row: a text cut off at two lines shows whole, a whole one folds back. */
+  protected toggleMessage(message: ChatMessage, box: HTMLElement): void {
+    const unfolded = new Set(this.unfolded());
+    if (unfolded.has(message)) {
+      unfolded.delete(message);
+    } else if (box.scrollHeight > box.clientHeight) {
+      unfolded.add(message);
+    } else {
+      return;
+    }
+    this.unfolded.set(unfolded);
   }
 
   /** START CHAT: the first message opens a thread, whose identifier the reply carries. */
