@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo } from '@playwright/test';
 
 import { expect, field, signIn, test, topPage } from './support/fixtures';
-import { cardOf, expectOnTop, openHistory, supportPage } from './support/road';
+import { cardOf, expectOnTop, openHistory, pullToRefresh, supportPage } from './support/road';
 import { openTabAwaiting } from './support/tabs';
 import { LOOKS, Look, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
 
@@ -178,3 +178,43 @@ for (const look of LOOKS satisfies Look[]) {
     });
   });
 }
+
+test.describe('the page returns to the accessibility tree after every overlay', () => {
+  /** Nothing is left hiding the page: the tabs are reachable by role, and the body scrolls. */
+  async function expectPageInTree(page: Page): Promise<void> {
+    await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    for (const title of ['FILES', 'CHAT', 'SUPPORT', 'HISTORY', 'PROFILE']) {
+      await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    }
+  }
+
+  test('en route replaced by work in progress, then by feedback, then back to the history', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    // The technician starts work while the en route page loads: it replaces itself by the work in progress page,
+    // whose loading indicator overlaps its own.
+    await page.route('**/api/ticket/getTicket', async (route) => {
+      await control.ticket({ ticket_id: 101, approved: 2 });
+      await route.continue();
+    });
+    await openHistory(page);
+    await expectPageInTree(page);
+    await cardOf(page, 101).click();
+    await expectOnTop(page, 'page-support-tracker');
+    await expectPageInTree(page);
+
+    await control.ticket({ ticket_id: 101, completed_work: 1 });
+    await pullToRefresh(page);
+    await expectOnTop(page, 'page-feedback');
+    await expectPageInTree(page);
+
+    const feedback = page.locator('page-feedback');
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Dismiss' }).click();
+    await expectPageInTree(page);
+  });
+});
