@@ -39,7 +39,7 @@ describe('MainTabs.select', () => {
   });
 });
 
-@Component({ selector: 'test-stage-page', template: '' })
+@Component({ selector: 'page-stage-test', template: '' })
 class StagePage {
   readonly exit = pageExit();
 }
