@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
 
+import { LOOKS, useLook } from './support/scenes';
+
 import { expect, signIn, test, topPage } from './support/fixtures';
 import {
   cardOf,
@@ -223,4 +225,30 @@ test.describe('feedback', () => {
     await expectOnTop(page, 'page-feedback');
     await expect(page.locator('page-feedback textarea')).toHaveValue('Good work');
   });
+});
+
+test.describe('en route page layout', () => {
+  for (const look of LOOKS) {
+    test(`${look} look at 390 x 844: all of the page lies above the tab bar, the map keeps 60 % of it`, async ({
+      page,
+    }) => {
+      await useLook(page, look);
+      await signIn(page);
+      await openTicket(page, 101, 'page-verify-support');
+      await expect(loading(page)).toHaveCount(0);
+      const enRoute = page.locator('page-verify-support');
+      const cancel = enRoute.getByRole('button', { name: 'CANCEL REQUEST' });
+      // Without any scrolling (a drag on the map moves the map, not the page), CANCEL REQUEST lies above the tab bar.
+      const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+      const button = (await cancel.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+      // The page's content ends where the tab bar begins, and the map is 60 % of it.
+      const content = (await enRoute.locator('ion-content').boundingBox())!;
+      expect(content.y + content.height).toBeLessThanOrEqual(bar.y + 0.5);
+      const map = (await enRoute.locator('.map-area').boundingBox())!;
+      expect(map.height).toBeCloseTo(content.height * 0.6, 0);
+      await cancel.click();
+      await expect(page.getByRole('alertdialog', { name: 'Confirm Cancellation' })).toBeVisible();
+    });
+  }
 });
