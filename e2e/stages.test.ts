@@ -252,3 +252,82 @@ test.describe('en route page layout', () => {
     });
   }
 });
+
+test.describe('two quick taps on one action', () => {
+  /** Counts the requests to one service path. */
+  function count(page: Page, path: string): () => number {
+    let sent = 0;
+    page.on('request', (r) => new URL(r.url()).pathname === `/api${path}` && sent++);
+    return () => sent;
+  }
+
+  test('REQUEST A TECHNICIAN: one request; with no description, one alert', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    const requests = count(page, '/ticket/add');
+    const button = supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' });
+    await chooseScreen(page, 'Lobby Video Wall');
+    await button.dblclick();
+    const alert = page.getByRole('alertdialog', { name: 'Add Description' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await supportPage(page).locator('textarea').fill('No picture');
+    await button.dblclick();
+    await expect(toastText(page)).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(requests()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('CANCEL REQUEST: one dialog, and "Yes" sends one cancellation', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 101, 'page-verify-support');
+    await expect(loading(page)).toHaveCount(0);
+    const requests = count(page, '/ticket/client/decline');
+    await page.locator('page-verify-support').getByRole('button', { name: 'CANCEL REQUEST' }).dblclick();
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm Cancellation' });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(toastText(page)).toHaveText('Your support ticket has been cancelled.');
+    expect(requests()).toBe(1);
+  });
+
+  test('Submit: with no comment one alert; with one, one request', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 103, 'page-feedback');
+    const requests = count(page, '/ticket/feedback');
+    const submit = page.locator('page-feedback').getByRole('button', { name: 'Submit' });
+    await submit.dblclick();
+    const alert = page.getByRole('alertdialog', { name: 'Feedback' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.locator('page-feedback textarea').fill('Quick and tidy');
+    await submit.dblclick();
+    await expect(toastText(page)).toHaveText('Thank you for your feedback!');
+    expect(requests()).toBe(1);
+  });
+});
+
+test('a stage page opened while the request toast shows stays open when the toast ends', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await chooseScreen(page, 'Lobby Video Wall');
+  await supportPage(page).locator('textarea').fill('No picture');
+  await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+  await expect(toastText(page)).toBeVisible();
+  // While the toast shows, the customer opens a ticket's feedback page and starts a comment.
+  await openTicket(page, 103, 'page-feedback');
+  await page.locator('page-feedback textarea').fill('Half written');
+  await expectToastThenGone(page, (await toastText(page).textContent()) ?? '');
+  await expectOnTop(page, 'page-feedback');
+  await expect(page.locator('page-feedback textarea')).toHaveValue('Half written');
+  await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true');
+});
