@@ -191,14 +191,10 @@ test.describe('technician pictures', () => {
     await signIn(page);
     await openHistory(page);
     const picture = (id: number) => cardOf(page, id).locator('img.technician-picture');
-    await expect
-      .poll(() => picture(101).evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
+    await expect.poll(() => picture(101).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect(picture(101)).toHaveAttribute('src', 'https://cdn.example.test/avatars/ravi.png');
     await expect(picture(102)).toHaveAttribute('src', 'assets/avatar.png');
-    await expect
-      .poll(() => picture(102).evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
+    await expect.poll(() => picture(102).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(blocked).toEqual([]);
   });
 });
