@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo } from '@playwright/test';
 
 import { expect, field, signIn, test, topPage } from './support/fixtures';
-import { cardOf, expectOnTop, openHistory, supportPage } from './support/road';
+import { cardOf, expectOnTop, openHistory, pullToRefresh, supportPage } from './support/road';
 import { openTabAwaiting } from './support/tabs';
 import { LOOKS, Look, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
 
@@ -81,13 +81,14 @@ for (const look of LOOKS satisfies Look[]) {
       await useLook(page, look);
     });
 
-    test('the stars are named for the rating they stand for and are thumb-sized', async ({ page }) => {
+    test('the stars are named for the rating a tap on them gives and are thumb-sized', async ({ page }) => {
       await signIn(page);
       await openHistory(page);
       await cardOf(page, 103).click();
       await expectOnTop(page, 'page-feedback');
       const stars = page.locator('page-feedback .star-row').getByRole('button');
-      const expected = ['Rate 1 star', 'Rate 2 stars', 'Rate 3 stars', 'Rate 4 stars', 'Rate 5 stars'];
+      // At the initial rating 3 a filled star's tap keeps the stars left of it, an outlined one's fills up to it.
+      const expected = ['Rate 0 stars', 'Rate 1 star', 'Rate 2 stars', 'Rate 4 stars', 'Rate 5 stars'];
       await expect(stars).toHaveCount(5);
       for (const [index, name] of expected.entries()) {
         await expect(stars.nth(index)).toHaveAccessibleName(name);
@@ -99,7 +100,10 @@ for (const look of LOOKS satisfies Look[]) {
       expect(atLeastThumb(await box(page, 'page-feedback .star-row button'))).toEqual(
         expected.map(() => ({ width: true, height: true })),
       );
+      await stars.nth(2).click();
+      await expect(page.locator('page-feedback .star-row')).toHaveAccessibleName('Rating 2 of 5');
       await stars.nth(0).click();
+      await expect(page.locator('page-feedback .star-row')).toHaveAccessibleName('Rating 0 of 5');
       await expect(stars.nth(0)).toHaveAttribute('aria-pressed', 'false');
       await expect(stars.nth(0)).toHaveAccessibleName('Rate 1 star');
     });
@@ -174,3 +178,43 @@ for (const look of LOOKS satisfies Look[]) {
     });
   });
 }
+
+test.describe('the page returns to the accessibility tree after every overlay', () => {
+  /** Nothing is left hiding the page: the tabs are reachable by role, and the body scrolls. */
+  async function expectPageInTree(page: Page): Promise<void> {
+    await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    for (const title of ['FILES', 'CHAT', 'SUPPORT', 'HISTORY', 'PROFILE']) {
+      await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    }
+  }
+
+  test('en route replaced by work in progress, then by feedback, then back to the history', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    // The technician starts work while the en route page loads: it replaces itself by the work in progress page,
+    // whose loading indicator overlaps its own.
+    await page.route('**/api/ticket/getTicket', async (route) => {
+      await control.ticket({ ticket_id: 101, approved: 2 });
+      await route.continue();
+    });
+    await openHistory(page);
+    await expectPageInTree(page);
+    await cardOf(page, 101).click();
+    await expectOnTop(page, 'page-support-tracker');
+    await expectPageInTree(page);
+
+    await control.ticket({ ticket_id: 101, completed_work: 1 });
+    await pullToRefresh(page);
+    await expectOnTop(page, 'page-feedback');
+    await expectPageInTree(page);
+
+    const feedback = page.locator('page-feedback');
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Dismiss' }).click();
+    await expectPageInTree(page);
+  });
+});

@@ -244,3 +244,92 @@ test.describe('chat conversation', () => {
     expect(await sentFields(control, '/chat/client/sendMessage')).toHaveLength(1);
   });
 });
+
+test.describe('conversation layout', () => {
+  const LONG =
+    'The picture on the left half of the wall flickers every few seconds, mostly after the screens have warmed up for an hour, and the colours drift towards green while it does.';
+  /** A thread of twelve messages, the newest one long. */
+  async function openLongThread(page: Page, control: Control): Promise<void> {
+    const messages = Array.from({ length: 12 }, (_, i) => ({
+      user: { name: i % 2 ? 'demo' : 'Lena Vos', avatar: '' },
+      message: i === 11 ? LONG : `Message ${i + 1}`,
+    }));
+    await page.route('**/api/chat/client/get', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages) }),
+    );
+    await control.availability(1);
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startChat(page, 'Flicker');
+    await outlastToasts(page);
+  }
+
+  const list = (page: Page) => chat(page).locator('.message-list');
+  const compose = (page: Page) => chat(page).locator('.compose');
+
+  for (const [width, height] of [
+    [320, 568],
+    [320, 640],
+    [390, 844],
+  ]) {
+    test(`at ${width} x ${height} the message list ends above the compose area`, async ({ page, control }) => {
+      await page.setViewportSize({ width, height });
+      await openLongThread(page, control);
+      const listBox = (await list(page).boundingBox())!;
+      const composeBox = (await compose(page).boundingBox())!;
+      expect(listBox.y + listBox.height).toBeLessThanOrEqual(composeBox.y);
+      // The SEND button lies inside the compose area, all of it on screen.
+      const send = (await chat(page).getByRole('button', { name: 'SEND' }).boundingBox())!;
+      expect(send.y + send.height).toBeLessThanOrEqual(composeBox.y + composeBox.height);
+      expect(composeBox.y + composeBox.height).toBeLessThanOrEqual(height);
+      if (height >= 844) {
+        expect(Math.round(listBox.height)).toBe(300);
+      }
+      // The newest message can be scrolled into view above the compose area.
+      await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const newest = (await chat(page).locator('ion-item').last().boundingBox())!;
+      expect(newest.y + newest.height).toBeLessThanOrEqual(composeBox.y + 1);
+    });
+  }
+
+  test('with the keyboard open (a short content area) the list still ends above the compose area', async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openLongThread(page, control);
+    await page.setViewportSize({ width: 320, height: 360 });
+    const content = chat(page).locator('ion-content');
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect
+      .poll(async () => {
+        const listBox = (await list(page).boundingBox())!;
+        const composeBox = (await compose(page).boundingBox())!;
+        return [listBox.y + listBox.height <= composeBox.y, listBox.height >= 120];
+      })
+      .toEqual([true, true]);
+  });
+
+  test('a message cut at two lines shows whole on a tap and folds on the next; two lines show whole', async ({
+    page,
+    control,
+  }) => {
+    await openLongThread(page, control);
+    const box = chat(page).locator('.message-box').last();
+    const lineHeight = await box.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    // Two whole lines fit the folded box.
+    const folded = (await box.boundingBox())!.height;
+    expect(folded).toBeGreaterThanOrEqual(2 * lineHeight - 0.5);
+    expect(await box.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await box.click();
+    await expect.poll(async () => box.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    expect((await box.boundingBox())!.height).toBeGreaterThan(folded + lineHeight);
+    await box.click();
+    await expect.poll(async () => (await box.boundingBox())!.height).toBe(folded);
+    // A message that fits is left as it is.
+    const short = chat(page).locator('.message-box').first();
+    const before = (await short.boundingBox())!.height;
+    await short.click();
+    expect((await short.boundingBox())!.height).toBe(before);
+  });
+});

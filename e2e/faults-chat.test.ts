@@ -9,6 +9,7 @@ import {
   consoleLines,
   expectExactText,
   inject,
+  msgShown,
   outOfOrder,
   startRefresher,
   unsafeAddresses,
@@ -141,6 +142,10 @@ test.describe('chat under a broken service', () => {
         await expect(closeControl(page)).toBeVisible();
       } else {
         await expect(startForm(page)).toBeVisible();
+        await expectExactText(
+          page.locator('ion-toast .toast-message').last(),
+          msgShown(fault, 'Chat closed', 'Something goes wrong'),
+        );
       }
       await watch.verify();
     });

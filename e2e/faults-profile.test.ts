@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 
-import { COMMON_FAULTS, HarmWatch, consoleLines, expectExactText, inject, msgShown } from './support/faults';
+import {
+  COMMON_FAULTS,
+  HarmWatch,
+  NOT_AN_OBJECT,
+  consoleLines,
+  expectExactText,
+  inject,
+  msgShown,
+} from './support/faults';
 import { expect, field, signIn, test } from './support/fixtures';
 
 const profile = (page: Page) => page.locator('page-profile');
@@ -29,6 +37,12 @@ test.describe('profile under a broken service', () => {
         await expect.poll(() => logged('Password change:')).toBe(1);
         await expect(page.locator('ion-alert')).toHaveCount(0);
         await expect(field(profile(page), 'Enter Password')).toHaveValue('a new secret');
+      } else if (NOT_AN_OBJECT.includes(fault.name)) {
+        // Only an object can tell that the password changed: the customer stays signed in, the entries stay.
+        await expectExactText(page.locator('ion-toast .toast-message'), 'Something goes wrong');
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(field(profile(page), 'Enter Password')).toHaveValue('a new secret');
+        await expect(profile(page).getByRole('button', { name: 'LOGOUT' })).toBeVisible();
       } else {
         const dialog = page.getByRole('alertdialog');
         await expect(dialog.locator('.alert-title')).toHaveText('Password Changed');

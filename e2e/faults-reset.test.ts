@@ -14,7 +14,7 @@ import { expect, field, test } from './support/fixtures';
 
 const SERVICE_MSG = 'If an account exists for this address, password reset instructions have been sent to it.';
 
-/** The message of the "DONE" dialog for each reply fault: the reply's `msg` as text, or nothing. */
+/** The message of the "DONE" dialog for each reply fault: the reply's `msg` as text, or the page's failure text. */
 const shownMessage: Record<string, string> = {
   'numbers as texts': SERVICE_MSG,
   'texts as numbers': '404',
@@ -45,7 +45,7 @@ test.describe('password reset under a broken service', () => {
       } else {
         const dialog = page.getByRole('alertdialog');
         await expect(dialog.locator('.alert-title')).toHaveText('DONE');
-        await expectExactText(dialog.locator('.alert-message'), shownMessage[fault.name] ?? '');
+        await expectExactText(dialog.locator('.alert-message'), shownMessage[fault.name] ?? 'Something goes wrong');
         await dialog.getByRole('button', { name: 'OK' }).click();
       }
       await expect(field(page, 'Enter Your Email')).toHaveValue('someone@example.com');

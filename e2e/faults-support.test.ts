@@ -52,7 +52,7 @@ const firstLabel: Record<string, string> = {
   'texts as numbers': '404',
 };
 
-/** The toast after a request whose reply meets each fault: the reply's `msg` as text, or nothing. */
+/** The toast after a request whose reply meets each fault: the reply's `msg` as text, or the page's failure text. */
 const toastText: Record<string, string> = {
   'numbers as texts': SERVICE_MSG,
   'texts as numbers': '404',
@@ -118,7 +118,7 @@ test.describe('technician request under a broken service', () => {
         await expect(support(page).locator('textarea')).toHaveValue('The screen stays dark');
       } else {
         await expect(page.locator('ion-toast')).toHaveCount(1);
-        await expectExactText(message, toastText[fault.name] ?? '');
+        await expectExactText(message, toastText[fault.name] ?? 'Something goes wrong');
         await expect(support(page).locator('textarea')).toHaveValue('');
       }
       await expect(page.locator('ion-loading')).toHaveCount(0);

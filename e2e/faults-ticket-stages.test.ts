@@ -93,7 +93,10 @@ test.describe('technician en route under a broken service', () => {
         await passTimeUntil(page, async () => (await page.locator('ion-toast').count()) === 0);
         await expect(stage).toBeVisible();
       } else {
-        await expectExactText(toastMessage(page), msgShown(fault, 'Your support ticket has been cancelled.'));
+        await expectExactText(
+          toastMessage(page),
+          msgShown(fault, 'Your support ticket has been cancelled.', 'Something goes wrong'),
+        );
         await passTimeUntil(page, async () => (await page.locator('page-verify-support').count()) === 0);
         await expect(page.locator('page-history')).toBeVisible();
       }
@@ -108,7 +111,8 @@ test.describe('work in progress under a broken service', () => {
     fixedReply('arrived_at holding HTML and script', { arrived_at: HOSTILE_TEXT, completed_work: 0 }),
     fixedReply('arrived_at holding a 1 MB text', { arrived_at: MEGABYTE_TEXT, completed_work: 0 }),
   ];
-  const completed = ['numbers as texts'];
+  // "numbers as texts" turns completed_work 0 into "0", which is the number 0: not completed.
+  const completed: string[] = [];
   const minutes: Record<string, string> = {
     'arrived_at holding HTML and script': HOSTILE_TEXT,
     'arrived_at holding a 1 MB text': MEGABYTE_TEXT,
@@ -152,7 +156,7 @@ test.describe('work in progress under a broken service', () => {
         await expect(toastMessage(page)).toHaveText('Something goes wrong');
       }
       if (completed.includes(fault.name)) {
-        // A text in completed_work counts as set: the feedback page takes this page's place, refresher and all.
+        // completed_work set: the feedback page takes this page's place, refresher and all.
         await expect(page.locator('page-feedback')).toBeVisible();
       } else {
         await expect.poll(completions).toBe(1);
@@ -181,7 +185,10 @@ test.describe('feedback under a broken service', () => {
         await passTimeUntil(page, async () => (await page.locator('ion-toast').count()) === 0);
         await expect(stage.locator('textarea')).toHaveValue('Quick and tidy');
       } else {
-        await expectExactText(toastMessage(page), msgShown(fault, 'Thank you for your feedback!'));
+        await expectExactText(
+          toastMessage(page),
+          msgShown(fault, 'Thank you for your feedback!', 'Something goes wrong'),
+        );
         await passTimeUntil(page, async () => (await page.locator('page-feedback').count()) === 0);
         await expect(page.locator('page-history')).toBeVisible();
       }

@@ -22,7 +22,7 @@ const LIBRARY = [
   'USB Playback FAQ',
 ];
 /** Documents added to the service's reply: a literal asterisk, a Turkish dotted capital I, a Greek final sigma. */
-const EXTRA = ['Player * Reset', 'İzmir Showroom Wiring', 'ΟΔΗΓΟΣ ΟΘΟΝΗΣ'];
+const EXTRA = ['Player * Reset', 'İzmir Showroom Wiring', 'ΟΔΗΓΟΣ ΟΘΟΝΗΣ', 'ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ'];
 
 interface Document {
   file_name: string;
@@ -105,7 +105,8 @@ test.describe('document search', () => {
     ['a plain i is not a dotted one', 'izmir', []],
     ['capital I is i, not the Turkish dotless ı', 'HDMI', ['HDMI Signal Loss v2.1']],
     ['a final sigma matches a final capital sigma', 'οδηγος οθονης', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ']],
-    ['a medial sigma does not match a final one', 'οδηγοσ', []],
+    ['a medial sigma matches a final one', 'οδηγοσ', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ']],
+    ['capitals ending in a sigma find it inside a word', 'ΣΥΣ', ['ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ']],
   ];
   for (const [name, text, shown] of cases) {
     test(`${name} (${JSON.stringify(text)})`, async ({ page }) => {

@@ -165,3 +165,86 @@ test('two thousand tickets: only the cards near the screen exist, and scrolling 
   await expect(cards.last()).toBeInViewport();
   expect(await cards.count()).toBeLessThan(60);
 });
+
+test.describe('technician pictures', () => {
+  // Any small PNG: the client's own default picture, served as if from a CDN.
+  test('a picture from another https host shows; one that cannot load shows the default picture', async ({
+    page,
+    request,
+  }) => {
+    const png = await (await request.get('/assets/avatar.png')).body();
+    await page.route('https://cdn.example.test/**', (route) =>
+      route.request().url().endsWith('/ravi.png')
+        ? route.fulfill({ status: 200, contentType: 'image/png', body: png })
+        : route.abort('connectionrefused'),
+    );
+    const blocked: string[] = [];
+    page.on('console', (m) => m.text().includes('Content Security Policy') && blocked.push(m.text()));
+    await reshapeHistory(page, (cards) =>
+      cards.map((c) =>
+        c.ticket_id === 101
+          ? { ...c, avatar: 'https://cdn.example.test/avatars/ravi.png' }
+          : c.ticket_id === 102
+            ? { ...c, avatar: 'https://cdn.example.test/avatars/gone.png' }
+            : c,
+      ),
+    );
+    await signIn(page);
+    await openHistory(page);
+    const picture = (id: number) => cardOf(page, id).locator('img.technician-picture');
+    await expect.poll(() => picture(101).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect(picture(101)).toHaveAttribute('src', 'https://cdn.example.test/avatars/ravi.png');
+    await expect(picture(102)).toHaveAttribute('src', 'assets/avatar.png');
+    await expect.poll(() => picture(102).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(blocked).toEqual([]);
+  });
+});
+
+test.describe('long texts on one card', () => {
+  for (const width of [320, 390]) {
+    test(`at ${width} px every card keeps the page's width; status and stars still show`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await reshapeHistory(page, (cards) =>
+        cards.map((c) =>
+          c.ticket_id === 101
+            ? {
+                ...c,
+                screen_name: 'Reception Hall Ultra Wide Video Wall Panel 12',
+                assigned_user: 'Maximilian Alexander Oberhausen-Wittgens',
+                phone: '+49 170 123456789012',
+                status: 'Technician Assigned',
+                rating: 4,
+                problem_desc: 'W'.repeat(40) + ' ' + 'M'.repeat(40) + ' ' + 'WM'.repeat(19),
+              }
+            : c,
+        ),
+      );
+      await signIn(page);
+      await openHistory(page);
+      const card = cardOf(page, 101);
+      await expect(card).toBeVisible();
+      const scroller = historyPage(page).locator('.history-scroll');
+      // Nothing scrolls sideways, and no card is wider than the screen.
+      expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+      const widths = await historyPage(page)
+        .locator('.ticket-card')
+        .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().right)));
+      expect(widths.every((right) => right <= width)).toBe(true);
+      for (const part of ['.ticket-status', '.rating']) {
+        const box = (await card.locator(part).boundingBox())!;
+        expect(box.width, part).toBeGreaterThan(20);
+        expect(box.x + box.width, part).toBeLessThanOrEqual(width);
+      }
+      // Every row's text stays inside its card: what does not fit ends in an ellipsis or wraps within the lines.
+      const overflow = await card.evaluate((el) => {
+        const right = el.getBoundingClientRect().right;
+        return [...el.querySelectorAll('*')]
+          .filter((e) => e.getBoundingClientRect().right > right + 0.5)
+          .map((e) => e.className);
+      });
+      expect(overflow).toEqual([]);
+      const message = card.locator('.main-message');
+      expect(await message.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    });
+  }
+});

@@ -163,7 +163,8 @@ for (const look of LOOKS) {
         return { font: parseFloat(s.fontSize), line: parseFloat(s.lineHeight), height: e.clientHeight };
       });
       expect(style.line).toBeCloseTo(style.font * 1.2, 1);
-      expect(style.height).toBeCloseTo(style.font * 2.2, 0);
+      // Two whole lines: the box is twice the line height, so the second line's foot is not clipped.
+      expect(style.height).toBeCloseTo(style.font * 2.4, 0);
       // The long first message is cut off, not wrapped beyond the box.
       expect(await box.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     });

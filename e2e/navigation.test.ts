@@ -65,3 +65,59 @@ test.describe('navigation model', () => {
     await expect(page.locator('input[placeholder="UserName"]')).toBeVisible();
   });
 });
+
+test.describe('tab taps while a tab page loads for the first time', () => {
+  /** Holds every script the client asks for from now on, until `release` is called. */
+  async function holdScripts(page: Page) {
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route('**/*.js', (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+    return {
+      waitForHeld: () => expect.poll(() => held.length).toBeGreaterThan(0),
+      release: async () => {
+        holding = false;
+        await Promise.all(held.splice(0).map((go) => go()));
+      },
+    };
+  }
+
+  for (const [first, second] of [
+    ['HISTORY', 'SUPPORT'],
+    ['CHAT', 'SUPPORT'],
+    ['HISTORY', 'PROFILE'],
+  ]) {
+    test(`${first} (loading) then ${second}: ${second} is the tab selected and shown`, async ({ page }) => {
+      await signIn(page);
+      const scripts = await holdScripts(page);
+      await tab(page, first).click();
+      // The first tab's page is still loading: its navigation is under way when the second tap comes.
+      await scripts.waitForHeld();
+      await tab(page, second).click();
+      await scripts.release();
+      await expect(tab(page, second)).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, first)).not.toHaveAttribute('aria-selected', 'true');
+      const shown = { SUPPORT: /\/dashboard\/support$/, PROFILE: /\/dashboard\/profile$/ }[second]!;
+      await expect(page).toHaveURL(shown);
+      // It stays so once everything has loaded.
+      await tab(page, first).click();
+      await expect(tab(page, first)).toHaveAttribute('aria-selected', 'true');
+      await tab(page, second).click();
+      await expect(page).toHaveURL(shown);
+    });
+  }
+
+  test('a tap back on the tab shown keeps its stack as it was', async ({ page }) => {
+    await signIn(page);
+    await tab(page, 'HISTORY').click();
+    await page.locator('page-history').getByText('ID# 102').click();
+    await expect(page).toHaveURL(/\/dashboard\/history\/support-tracker$/);
+    const scripts = await holdScripts(page);
+    await tab(page, 'FILES').click();
+    await scripts.waitForHeld();
+    await tab(page, 'HISTORY').click();
+    await scripts.release();
+    await expect(tab(page, 'HISTORY')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/dashboard\/history\/support-tracker$/);
+    await expect(page.locator('page-support-tracker')).toBeVisible();
+  });
+});

@@ -170,6 +170,10 @@ test.describe('connectivity', () => {
     await expect(alerts.first()).toContainText('Offline');
     await expect(alerts.first()).toContainText('No Internet Connection is available the app will not work');
     await expect(alerts).toHaveCount(2);
+    // A tap beside the alerts closes neither: only "Ok" does.
+    await page.mouse.click(5, 5);
+    await page.mouse.click(5, 5);
+    await expect(alerts).toHaveCount(2);
     await alerts.last().getByRole('button', { name: 'Ok' }).click();
     await expect(alerts).toHaveCount(1);
     await alerts.last().getByRole('button', { name: 'Ok' }).click();

@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
 
+import { LOOKS, useLook } from './support/scenes';
+
 import { expect, signIn, test, topPage } from './support/fixtures';
 import {
   cardOf,
@@ -223,4 +225,109 @@ test.describe('feedback', () => {
     await expectOnTop(page, 'page-feedback');
     await expect(page.locator('page-feedback textarea')).toHaveValue('Good work');
   });
+});
+
+test.describe('en route page layout', () => {
+  for (const look of LOOKS) {
+    test(`${look} look at 390 x 844: all of the page lies above the tab bar, the map keeps 60 % of it`, async ({
+      page,
+    }) => {
+      await useLook(page, look);
+      await signIn(page);
+      await openTicket(page, 101, 'page-verify-support');
+      await expect(loading(page)).toHaveCount(0);
+      const enRoute = page.locator('page-verify-support');
+      const cancel = enRoute.getByRole('button', { name: 'CANCEL REQUEST' });
+      // Without any scrolling (a drag on the map moves the map, not the page), CANCEL REQUEST lies above the tab bar.
+      const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+      const button = (await cancel.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+      // The page's content ends where the tab bar begins, and the map is 60 % of it.
+      const content = (await enRoute.locator('ion-content').boundingBox())!;
+      expect(content.y + content.height).toBeLessThanOrEqual(bar.y + 0.5);
+      const map = (await enRoute.locator('.map-area').boundingBox())!;
+      expect(map.height).toBeCloseTo(content.height * 0.6, 0);
+      await cancel.click();
+      await expect(page.getByRole('alertdialog', { name: 'Confirm Cancellation' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('two quick taps on one action', () => {
+  /** Counts the requests to one service path. */
+  function count(page: Page, path: string): () => number {
+    let sent = 0;
+    page.on('request', (r) => new URL(r.url()).pathname === `/api${path}` && sent++);
+    return () => sent;
+  }
+
+  test('REQUEST A TECHNICIAN: one request; with no description, one alert', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    const requests = count(page, '/ticket/add');
+    const button = supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' });
+    await chooseScreen(page, 'Lobby Video Wall');
+    await button.dblclick();
+    const alert = page.getByRole('alertdialog', { name: 'Add Description' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await supportPage(page).locator('textarea').fill('No picture');
+    await button.dblclick();
+    await expect(toastText(page)).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    expect(requests()).toBe(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('CANCEL REQUEST: one dialog, and "Yes" sends one cancellation', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 101, 'page-verify-support');
+    await expect(loading(page)).toHaveCount(0);
+    const requests = count(page, '/ticket/client/decline');
+    await page.locator('page-verify-support').getByRole('button', { name: 'CANCEL REQUEST' }).dblclick();
+    const dialog = page.getByRole('alertdialog', { name: 'Confirm Cancellation' });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(toastText(page)).toHaveText('Your support ticket has been cancelled.');
+    expect(requests()).toBe(1);
+  });
+
+  test('Submit: with no comment one alert; with one, one request', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openTicket(page, 103, 'page-feedback');
+    const requests = count(page, '/ticket/feedback');
+    const submit = page.locator('page-feedback').getByRole('button', { name: 'Submit' });
+    await submit.dblclick();
+    const alert = page.getByRole('alertdialog', { name: 'Feedback' });
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.locator('page-feedback textarea').fill('Quick and tidy');
+    await submit.dblclick();
+    await expect(toastText(page)).toHaveText('Thank you for your feedback!');
+    expect(requests()).toBe(1);
+  });
+});
+
+test('a stage page opened while the request toast shows stays open when the toast ends', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await chooseScreen(page, 'Lobby Video Wall');
+  await supportPage(page).locator('textarea').fill('No picture');
+  await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+  await expect(toastText(page)).toBeVisible();
+  // While the toast shows, the customer opens a ticket's feedback page and starts a comment.
+  await openTicket(page, 103, 'page-feedback');
+  await page.locator('page-feedback textarea').fill('Half written');
+  await expectToastThenGone(page, (await toastText(page).textContent()) ?? '');
+  await expectOnTop(page, 'page-feedback');
+  await expect(page.locator('page-feedback textarea')).toHaveValue('Half written');
+  await expect(page.getByRole('tab', { name: 'HISTORY' })).toHaveAttribute('aria-selected', 'true');
 });

@@ -72,7 +72,8 @@ function contentSecurityPolicy({ apiUrl }, mapHosts, handlerHashes = []) {
     handlerHashes.length > 0 ? `script-src 'self' 'unsafe-hashes' ${handlerHashes.join(' ')}` : "script-src 'self'",
     // Ionic's components set inline styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${peers}`,
+    // Pictures from other hosts (a technician's avatar on a CDN) are only shown, never run: any https: host may serve one.
+    `img-src 'self' data: blob: https: ${peers}`,
     `connect-src 'self' ${peers}`,
     "worker-src 'self' blob:",
     "font-src 'self' data:",

@@ -165,16 +165,26 @@ export const COMMON_FAULTS: readonly NamedFault[] = [
   hostileTexts,
 ];
 
-/** A reply's `msg` as the page shows it under each fault (`real` is the service's own text): its text, or nothing. */
-export function msgShown(fault: NamedFault, real: string): string {
+/**
+ * A reply's `msg` as the page shows it under each fault (`real` is the service's own text): its text, or `missing`
+ * where the fault leaves no text or number (the page's failure text, on pages that show one in its place).
+ */
+export function msgShown(fault: NamedFault, real: string, missing = ''): string {
   const shown: Record<string, string> = {
     'numbers as texts': real,
     'texts as numbers': '404',
     'a 1 MB text in every text member': MEGABYTE_TEXT,
     'texts holding HTML and script': HOSTILE_TEXT,
   };
-  return shown[fault.name] ?? '';
+  return shown[fault.name] ?? missing;
 }
+
+/** The faults whose reply is no object at all (null, or a list), made from a service reply that is an object. */
+export const NOT_AN_OBJECT = [
+  'null for the whole reply',
+  'a list for an object and an object for a list',
+  'a list of 10,000 entries',
+];
 
 /** Glob for one operation's address, e.g. `operation('/ticket/client/all')`. */
 export function operation(path: string): string {

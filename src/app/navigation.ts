@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
@@ -31,13 +31,18 @@ export class MainTabs {
     }
   }
 
-  /** Selects the tab at `index`; does nothing (and answers false) while no main page exists. */
+  /**
+   * Selects the tab at `index`, its stack as it was; does nothing (and answers false) while no main page exists.
+   * Selecting the tab already shown changes nothing: the tab set would pop that tab to its root, as a second tap does.
+   */
   select(index: number): boolean {
     const name = TAB_NAMES[index];
     if (!this.tabs || !name) {
       return false;
     }
-    void this.tabs.select(name);
+    if (this.tabs.getSelected() !== name) {
+      void this.tabs.select(name);
+    }
     return true;
   }
 }
@@ -59,6 +64,7 @@ export function navigationParams(): NavigationParams {
 /**
  * Ways for a pushed page to leave its own stack. The page's address is taken at creation, so a late
  * removal (after a toast, say) removes this page only while it is still the page shown; otherwise nothing.
+ * Once this page is discarded nothing is removed either: another page of the same kind may show at its address.
  */
 export function pageExit(): {
   popIfShown(): Promise<void>;
@@ -68,7 +74,9 @@ export function pageExit(): {
   const nav = inject(NavController);
   const navigation = router.currentNavigation();
   const ownUrl = navigation?.finalUrl ? router.serializeUrl(navigation.finalUrl) : router.url;
-  const isShown = () => router.url === ownUrl;
+  let discarded = false;
+  inject(DestroyRef).onDestroy(() => (discarded = true));
+  const isShown = () => !discarded && router.url === ownUrl;
   return {
     popIfShown: async () => {
       if (isShown()) {

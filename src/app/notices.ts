@@ -14,6 +14,23 @@ export interface AlertOptions {
   buttons: (string | AlertButton)[];
 }
 
+/** The overlays that hide the page beneath them from assistive technology while they are up. */
+const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
+
+/**
+ * Shows the page again once no blocking overlay is up. Ionic hides the root outlet (`aria-hidden`) and stops the body
+ * scrolling while an overlay is up, and undoes that when the last one closes; but two overlays that close at the same
+ * time (a loading indicator of the page being replaced, another of the page replacing it) each see the other still up,
+ * and neither undoes it. An overlay created but not yet presented is still hidden and does its own hiding later.
+ */
+function restorePageIfNoneOpen(): void {
+  const open = [...document.querySelectorAll(BLOCKING_OVERLAYS)].some((e) => !e.classList.contains('overlay-hidden'));
+  if (!open) {
+    document.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
+    document.body.classList.remove('backdrop-no-scroll');
+  }
+}
+
 /** A loading indicator that may be dismissed at any time, any number of times, even before it shows. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -57,12 +74,16 @@ export class Notices {
     await toast.onDidDismiss();
   }
 
-  /** Shows an alert dialog; resolves with the role of the button that closed it (or of the backdrop). */
+  /**
+   * Shows an alert dialog; resolves with the role of the button that closed it (or of the backdrop). An alert with
+   * one button is closed by that button only: a stray tap beside it must not take away what it tells.
+   */
   async alert(options: AlertOptions): Promise<string | undefined> {
     await this.preload();
-    const alert = await alertController.create({ ...options });
+    const alert = await alertController.create({ backdropDismiss: options.buttons.length > 1, ...options });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    restorePageIfNoneOpen();
     return role;
   }
 
@@ -77,7 +98,9 @@ export class Notices {
       dismiss: async () => {
         // An indicator that could not show has nothing to dismiss.
         const loading = await shown.catch(() => undefined);
-        await loading?.dismiss();
+        if (loading && (await loading.dismiss())) {
+          restorePageIfNoneOpen();
+        }
       },
     };
   }

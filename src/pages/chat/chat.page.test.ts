@@ -275,10 +275,35 @@ describe('ChatPage messages', () => {
     expect(element.querySelector('.message-box')?.textContent).toBe('<b>Hi</b>');
     expect(element.querySelector('.message-box b')).toBeNull();
     void page.loadchat();
-    calls['getMessages'][1].resolve({ error: 'Chat not found' });
+    calls['getMessages'][1].resolve([{ user: { name: 'Ravi Menon' }, message: 'On my way' }]);
     await settle();
-    expect(names()).toEqual(['Lena Vos', 'demo']);
+    expect(names()).toEqual(['Ravi Menon']);
+    expect(element.querySelector('.message-box')?.textContent).toBe('On my way');
+    void page.loadchat();
+    calls['getMessages'][2].resolve({ error: 'Chat not found' });
+    await settle();
+    expect(names()).toEqual(['Ravi Menon']);
     expect(toasts()).toEqual([['Something goes wrong', 'top', 5000]]);
+  });
+
+  it.each<[string, (call: Call) => void, string[]]>([
+    ['fails in transport', (call) => call.reject(new Error('offline')), ['Chat messages: Error: offline']],
+    ['is an object', (call) => call.resolve({ msg: 'No messages' }), ['Chat messages: the reply was not a list.']],
+    ['is null', (call) => call.resolve(null), ['Chat messages: the reply was not a list.']],
+    ['is a text', (call) => call.resolve('[]'), ['Chat messages: the reply was not a list.']],
+  ])('a later load that %s keeps the messages shown', async (_name, answer, lines) => {
+    const { page, show, calls, settle, fixture, toast, log } = setUp('7');
+    await show({ available: 1 });
+    calls['getMessages'][0].resolve([{ user: { name: 'Lena Vos' }, message: 'Hi' }]);
+    await settle();
+    void page.loadchat();
+    answer(calls['getMessages'][1]);
+    await settle();
+    const element = fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('.sender')].map((e) => e.textContent)).toEqual(['Lena Vos']);
+    expect(page.messages()).toEqual([{ user: { name: 'Lena Vos' }, message: 'Hi' }]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(lines);
   });
 
   it.each([
@@ -333,6 +358,21 @@ describe('ChatPage closing', () => {
     expect(page.message_data()).toBe('');
     expect(rest.thread_id).toBe('none');
     expect(page.offline()).toBe(ChatMode.OnlineNoThread);
+  });
+
+  it.each([
+    ['no msg', { error: 'Refused' }],
+    ['a msg that is no text', { msg: true }],
+    ['no object', null],
+  ])('"Yes" with a reply of %s says "Something goes wrong" in the msg\'s place', async (_name, reply) => {
+    const { page, alert, rest, calls, toasts, settle } = await open();
+    alert.mockResolvedValue('confirm');
+    const done = page.closeChat();
+    await settle();
+    calls['closeThread'][0].resolve(reply);
+    await done;
+    expect(toasts()).toEqual([['Something goes wrong', 'top', 5000]]);
+    expect(rest.thread_id).toBe('none');
   });
 
   it('a close that cannot reach the service keeps the thread and says so', async () => {

@@ -14,10 +14,11 @@ import { arrowDown, closeCircle } from 'ionicons/icons';
 
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { PersonPicture } from '../../app/person-picture.directive';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { ChatMessage } from '../../providers/rest/records';
-import { asList, asText, countsAsSet, isRefusal, member, toNumber } from '../../providers/rest/reply';
+import { asList, asText, countsAsSet, isRefusal, member, shownText, toNumber } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Which panel the chat page shows. */
@@ -55,6 +56,7 @@ export function senderPicture(message: ChatMessage): string {
     IonLabel,
     IonTextarea,
     PageBanner,
+    PersonPicture,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -75,6 +77,8 @@ export class ChatPage {
   protected readonly text = asText;
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
+  /** Messages shown whole; a new list starts with all of them folded to two lines. */
+  protected readonly unfolded = signal<ReadonlySet<ChatMessage>>(new Set());
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
@@ -110,6 +114,19 @@ export class ChatPage {
     } catch (error) {
       this.log.failure('Chat messages', error);
     }
+  }
+
+  /** A tap on a message row: a text cut off at two lines shows whole, a whole one folds back. */
+  protected toggleMessage(message: ChatMessage, box: HTMLElement): void {
+    const unfolded = new Set(this.unfolded());
+    if (unfolded.has(message)) {
+      unfolded.delete(message);
+    } else if (box.scrollHeight > box.clientHeight) {
+      unfolded.add(message);
+    } else {
+      return;
+    }
+    this.unfolded.set(unfolded);
   }
 
   /** START CHAT: the first message opens a thread, whose identifier the reply carries. */
@@ -152,7 +169,7 @@ export class ChatPage {
     }
     try {
       const reply = await this.rest.closeThread();
-      void this.presentToast(asText(member(reply, 'msg')));
+      void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
       this.message_data.set('');
       this.rest.thread_id = NO_THREAD;
       this.offline.set(ChatMode.OnlineNoThread);

@@ -1,3 +1,4 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -6,6 +7,8 @@ import { Notices } from '../../app/notices';
 import { DeploymentSettings, SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { FakePushService } from '../../platform/push/fake-push';
 import { FakePushPlugin } from '../../platform/push/fake-push-plugin';
 import { CapacitorPushService } from '../../platform/push/native-push';
@@ -102,14 +105,49 @@ describe('DashboardPage presence heartbeat', () => {
     expect(rest.setChatStatus).toHaveBeenCalledTimes(4);
     expect(log.lines.filter((l) => l.startsWith('Presence'))).toEqual(['Presence: Error: offline']);
   });
+});
+
+describe('DashboardPage presence with the real token guard', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The main page with the real RestProvider; what reaches the wire is recorded instead of sent. */
+  function setUpWire() {
+    const sent: { path: string; body: string }[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      sent.push({ path: new URL(url).pathname, body: String(init?.body ?? '') });
+      return new Response('{}', { headers: { 'content-type': 'application/json' } });
+    });
+    const push = new FakePushService();
+    push.permission = false;
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({}),
+        provideHttpClient(withFetch()),
+        { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+        { provide: PushService, useValue: push },
+        { provide: DiagnosticLog, useValue: new FakeDiagnosticLog() },
+        { provide: Notices, useValue: { alert: vi.fn() } },
+        { provide: SETTINGS, useValue: SETTINGS_VALUE },
+      ],
+    });
+    const rest = TestBed.inject(RestProvider);
+    return { rest, sent, create: () => TestBed.createComponent(DashboardPage).detectChanges() };
+  }
 
   it('sends nothing while no token is held and picks up a token that appears later', async () => {
-    const { rest, statusCalls } = setUp({ token: false });
+    const { rest, sent, create } = setUpWire();
+    create();
     await vi.advanceTimersByTimeAsync(30000);
-    expect(statusCalls).toEqual([]);
+    expect(sent).toEqual([]);
     rest.token = 'token-B';
     await vi.advanceTimersByTimeAsync(30000);
-    expect(statusCalls).toHaveLength(1);
+    expect(sent).toEqual([{ path: '/api/chat/status/set', body: 'client=1&status=1&api_token=token-B' }]);
   });
 });
 

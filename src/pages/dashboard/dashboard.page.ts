@@ -1,10 +1,12 @@
 import { AfterViewInit, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
-import { MainTabs, TabName } from '../../app/navigation';
+import { MainTabs, TabName, tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
@@ -52,6 +54,8 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly settings = inject(SETTINGS);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly tabSet = viewChild.required(IonTabs);
 
   protected readonly tabs = TABS;
@@ -89,6 +93,31 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   /** Shows a notification: `title` as the title (none when absent), `msg` under it, and "Dismiss". */
   async presentAlert(msg: string, title: string | undefined): Promise<void> {
     await this.notices.alert({ header: title, subHeader: msg, buttons: ['Dismiss'] });
+  }
+
+  /**
+   * A tap on a tab button, before the tab set sees it. The tab set takes the tab its outlet shows for the selected
+   * one; while a navigation to another tab is still under way (its page loading for the first time, say) that is the
+   * tab being left, so a tap back on it would count as a second tap on the selected tab and be dropped (or pop its
+   * stack). Such a tap goes to the tapped tab's stack as it stands, which supersedes the navigation under way.
+   */
+  protected tabTapped(event: Event): void {
+    const tab = (event as CustomEvent<{ tab: TabName }>).detail.tab;
+    const tabs = this.tabSet();
+    const pending = this.router.currentNavigation();
+    if (!pending || tabs.getSelected() !== tab) {
+      return;
+    }
+    const target = this.router.serializeUrl(pending.finalUrl ?? pending.extractedUrl);
+    const root = tabPath(tab);
+    if (target === root || target.startsWith(`${root}/`)) {
+      return;
+    }
+    event.stopPropagation();
+    // The tab set's router outlet: its own record of each tab's stack.
+    const outlet = tabs.outlet as { getLastRouteView(tab: string): { url?: string; savedExtras?: object } | undefined };
+    const last = outlet.getLastRouteView(tab);
+    void this.nav.navigateRoot(last?.url ?? root, { ...last?.savedExtras, animated: true, animationDirection: 'back' });
   }
 
   protected tabChanged(event: { tab: string }): void {

@@ -12,7 +12,7 @@ import { navigationParams, pageExit } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { asText, member } from '../../providers/rest/reply';
+import { member, shownText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
 
@@ -37,7 +37,10 @@ export class FeedbackPage {
   protected readonly feedback = signal('');
   protected readonly rating = signal(3);
   protected readonly stars = computed(() => visibleStars(this.rating()));
-  /** Set from the press that sends until the page leaves (or the request fails): one press, one request. */
+  /**
+   * Set from a press until its alert is closed, or, once it sends, until the page leaves (or the request fails): one
+   * press, one alert or one request, however quick the second tap.
+   */
   private sending = false;
 
   /** A tap on a star. */
@@ -54,16 +57,20 @@ export class FeedbackPage {
     if (this.sending) {
       return;
     }
+    this.sending = true;
     // Only the empty text is refused: blanks are the customer's comment too.
     if (this.feedback() === '') {
-      await this.notices.alert({
-        header: 'Feedback',
-        subHeader: 'Please Add feedback description',
-        buttons: ['Dismiss'],
-      });
+      try {
+        await this.notices.alert({
+          header: 'Feedback',
+          subHeader: 'Please Add feedback description',
+          buttons: ['Dismiss'],
+        });
+      } finally {
+        this.sending = false;
+      }
       return;
     }
-    this.sending = true;
     let reply: unknown;
     try {
       reply = await this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
@@ -73,7 +80,10 @@ export class FeedbackPage {
       void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
       return;
     }
-    await this.notices.toast(asText(member(reply, 'msg')), { duration: 5000, position: 'top' });
+    await this.notices.toast(shownText(member(reply, 'msg'), 'Something goes wrong'), {
+      duration: 5000,
+      position: 'top',
+    });
     await this.exit.popIfShown();
   }
 }

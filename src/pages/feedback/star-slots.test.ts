@@ -4,6 +4,7 @@ describe('feedback star row', () => {
   it.each([
     [0, '☆☆☆☆☆', [1, 2, 3, 4, 5]],
     [1, '★☆☆☆☆', [0, 2, 3, 4, 5]],
+    [2, '★★☆☆☆', [0, 1, 3, 4, 5]],
     [3, '★★★☆☆', [0, 1, 2, 4, 5]],
     [4, '★★★★☆', [0, 1, 2, 3, 5]],
     [5, '★★★★★', [0, 1, 2, 3, 4]],
@@ -11,6 +12,18 @@ describe('feedback star row', () => {
     const stars = visibleStars(rating);
     expect(stars.map((s) => (s.filled ? '★' : '☆')).join('')).toBe(drawn);
     expect(stars.map((s) => s.sets)).toEqual(sets);
+    // Each name says what a tap on that star does.
+    expect(stars.map((s) => s.label)).toEqual(sets.map((n) => `Rate ${n} ${n === 1 ? 'star' : 'stars'}`));
+  });
+
+  it('names the stars at rating 3 for the ratings their taps give', () => {
+    expect(visibleStars(3).map((s) => s.label)).toEqual([
+      'Rate 0 stars',
+      'Rate 1 star',
+      'Rate 2 stars',
+      'Rate 4 stars',
+      'Rate 5 stars',
+    ]);
   });
 
   it('never leaves 0 to 5 whatever is tapped', () => {

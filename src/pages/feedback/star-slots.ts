@@ -1,7 +1,8 @@
-/** One star of the rating row: how it is drawn and the rating a tap on it sets. */
+/** One star of the rating row: how it is drawn, the rating a tap on it sets, and its name, which says so. */
 export interface StarSlot {
   filled: boolean;
   sets: number;
+  label: string;
 }
 
 /**
@@ -24,5 +25,14 @@ const SLOTS: readonly { filled: boolean; sets: number; shown: (rating: number) =
 
 /** The stars shown for `rating`, in order. */
 export function visibleStars(rating: number): StarSlot[] {
-  return SLOTS.filter((slot) => slot.shown(rating)).map(({ filled, sets }) => ({ filled, sets }));
+  return SLOTS.filter((slot) => slot.shown(rating)).map(({ filled, sets }) => ({
+    filled,
+    sets,
+    label: rateLabel(sets),
+  }));
+}
+
+/** The name of a star slot: the rating a tap on it gives (a filled star's tap takes stars away). */
+function rateLabel(sets: number): string {
+  return `Rate ${sets} ${sets === 1 ? 'star' : 'stars'}`;
 }

@@ -13,6 +13,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { PersonPicture } from '../../app/person-picture.directive';
 import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -117,7 +118,14 @@ function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardVi
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
 @Component({
   selector: 'page-history',
-  imports: [IonContent, PageBanner, CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkVirtualForOf],
+  imports: [
+    IonContent,
+    PageBanner,
+    PersonPicture,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+  ],
   providers: [KnownHeightsStrategy, { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: KnownHeightsStrategy }],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './history.page.html',

@@ -38,8 +38,22 @@ function setUp(options: { token?: boolean } = {}) {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const headers = () => alert.mock.calls.map(([a]) => [a.header, a.message]);
-  return { page, rest, toast, alert, headers, log, order, setRoot };
+  return { page, fixture, rest, toast, alert, headers, log, order, setRoot };
 }
+
+describe('ProfilePage fields', () => {
+  it('start empty: the page shows no account data', () => {
+    const { page, fixture } = setUp();
+    expect(page.password_data()).toEqual({ password: '', con_password: '' });
+    expect(page.phone_data()).toEqual({ phone: '' });
+    const inputs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')] as HTMLIonInputElement[];
+    expect(inputs.map((i) => [i.placeholder, i.value ?? ''])).toEqual([
+      ['Enter Password', ''],
+      ['Confirm Password', ''],
+      ['Modify PhoneNumber', ''],
+    ]);
+  });
+});
 
 describe('ProfilePage password change', () => {
   it.each<[string, string, string, [string, string]]>([
@@ -87,6 +101,36 @@ describe('ProfilePage password change', () => {
     expect(rest.setChatStatus).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the JSON null', null],
+    ['a list', []],
+    ['a list holding a message', [{ msg: 'Changed' }]],
+    ['a number', 1],
+    ['a text', 'Changed'],
+  ])('a reply that is %s changed nothing: "Something goes wrong", still signed in, entries kept', async (_n, reply) => {
+    const { page, rest, toast, alert, order } = setUp();
+    rest.changePassword.mockResolvedValue(reply);
+    page.password_data.set({ password: 'abc', con_password: 'abc' });
+    await page.changepwd();
+    expect(toast.mock.calls).toEqual([['Something goes wrong', { duration: 5000, position: 'top' }]]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(order).toEqual([]);
+    expect(page.password_data()).toEqual({ password: 'abc', con_password: 'abc' });
+  });
+
+  it.each([
+    ['true', { error: true }],
+    ['a list', { error: ['Too weak'] }],
+    ['an object', { error: { reason: 'Too weak' } }],
+  ])('a refusal whose error is %s says "Something goes wrong" in its place', async (_n, reply) => {
+    const { page, rest, toast, order } = setUp();
+    rest.changePassword.mockResolvedValue(reply);
+    page.password_data.set({ password: 'abc', con_password: 'abc' });
+    await page.changepwd();
+    expect(toast.mock.calls).toEqual([['Something goes wrong', { duration: 5000, position: 'top' }]]);
+    expect(order).toEqual([]);
+  });
+
   it('a change that cannot reach the service is only logged', async () => {
     const { page, rest, toast, alert, log, order } = setUp();
     rest.changePassword.mockRejectedValue(new Error('offline'));
@@ -108,6 +152,8 @@ describe('ProfilePage phone change', () => {
   it.each([
     ['taken', { msg: 'Updated' }, 'Updated', ''],
     ['refused', { error: 'Digits only' }, 'Digits only', '06 12'],
+    ['refused with a numeric error', { error: 409 }, '409', '06 12'],
+    ['refused with no reason', { error: true, msg: 'Refused' }, 'Something goes wrong', '06 12'],
   ])('a number %s: the reply text at the top; the field emptied only when taken', async (_n, reply, shown, left) => {
     const { page, rest, toast } = setUp();
     rest.changePhone.mockResolvedValue(reply);

@@ -8,8 +8,11 @@ import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PasswordData } from '../../providers/rest/records';
-import { asText, isRefusal, member } from '../../providers/rest/reply';
+import { asText, isRecord, isRefusal, member, shownText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
+
+/** Shown in place of a refusal that names no reason, or of a reply that cannot be read. */
+const FAILURE_TEXT = 'Something goes wrong';
 
 /**
  * The account: a new password, a new phone number, and sign-out. It shows no account data; its fields start empty.
@@ -60,8 +63,9 @@ export class ProfilePage {
       this.log.failure('Password change', error);
       return;
     }
-    if (isRefusal(reply)) {
-      void this.presentToast(asText(member(reply, 'error')));
+    // Only an object can say that the password changed: anything else (null, a list, a number) changed nothing.
+    if (isRefusal(reply) || !isRecord(reply)) {
+      void this.presentToast(shownText(member(reply, 'error'), FAILURE_TEXT));
       return;
     }
     // The old password no longer signs in: however the dialog is closed, the customer signs in anew.
@@ -79,7 +83,7 @@ export class ProfilePage {
     try {
       const reply = await this.rest.changePhone(phone);
       if (isRefusal(reply)) {
-        void this.presentToast(asText(member(reply, 'error')));
+        void this.presentToast(shownText(member(reply, 'error'), FAILURE_TEXT));
         return;
       }
       void this.presentToast(asText(member(reply, 'msg')));

@@ -34,8 +34,10 @@ describe('ResetpasswordPage', () => {
       { error: true, msg: 'Unknown address' },
       { header: 'DONE', message: 'Unknown address', buttons: ['OK'] },
     ],
-    ['no msg', {}, { header: 'DONE', buttons: ['OK'] }],
-    ['a list', [], { header: 'DONE', buttons: ['OK'] }],
+    ['a numeric msg', { msg: 7 }, { header: 'DONE', message: '7', buttons: ['OK'] }],
+    ['no msg', {}, { header: 'DONE', message: 'Something goes wrong', buttons: ['OK'] }],
+    ['a msg that is no text', { msg: true }, { header: 'DONE', message: 'Something goes wrong', buttons: ['OK'] }],
+    ['a list', [], { header: 'DONE', message: 'Something goes wrong', buttons: ['OK'] }],
   ])('a reply with %s shows the "DONE" dialog', async (_name, reply, shown) => {
     const { page, alert, rest } = setUp(async () => reply);
     await page.resetEmail();

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { asText, member } from '../../providers/rest/reply';
+import { member, shownText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Asks the service for a password reset for an e-mail address; opened above the sign-in page. */
@@ -35,10 +35,9 @@ export class ResetpasswordPage {
   async resetEmail(): Promise<void> {
     try {
       const reply = await this.rest.resetpwd(this.credential().email);
-      const msg = member(reply, 'msg');
       await this.notices.alert({
         header: 'DONE',
-        ...(msg === undefined || msg === null ? {} : { message: asText(msg) }),
+        message: shownText(member(reply, 'msg'), 'Something goes wrong'),
         buttons: ['OK'],
       });
     } catch (error) {

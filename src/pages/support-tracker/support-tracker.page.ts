@@ -12,7 +12,7 @@ import { navigationParams, pageExit, tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { asText, countsAsSet, member } from '../../providers/rest/reply';
+import { asText, flagIsSet, member } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -46,7 +46,7 @@ export class SupportTrackerPage implements OnInit {
     const refresher = event.target as HTMLIonRefresherElement;
     try {
       const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
-      if (countsAsSet(member(reply, 'completed_work'))) {
+      if (flagIsSet(member(reply, 'completed_work'))) {
         // The refresher leaves with the page.
         await this.exit.replaceWith(tabPath('history', 'feedback'), { ticket_id: this.params.ticket_id });
         return;

@@ -11,7 +11,7 @@ import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ScreenEntry, TicketForm } from '../../providers/rest/records';
-import { asList, asText, isRefusal, member } from '../../providers/rest/reply';
+import { asList, asText, isRefusal, member, shownText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 import { readSessionToken } from '../../providers/rest/session';
 
@@ -40,6 +40,11 @@ export class SupportPage implements OnInit {
   protected readonly screenValue = (screen: ScreenEntry) => asText(screen.screenID);
   /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
   protected readonly text = asText;
+  /**
+   * Set from a press until its alert is closed or its request answered. The loading indicator is created
+   * asynchronously and does not yet cover the button at a second quick tap, so this is what keeps it to one.
+   */
+  private requesting = false;
 
   ngOnInit(): void {
     void this.start();
@@ -54,8 +59,20 @@ export class SupportPage implements OnInit {
     this.ticket.update((t) => ({ ...t, prob_desc: event.detail.value ?? '' }));
   }
 
-  /** REQUEST A TECHNICIAN: checks the form, sends it and tells the outcome. */
+  /** REQUEST A TECHNICIAN: checks the form, sends it and tells the outcome. A press while one is under way is ignored. */
   async addUserTicket(): Promise<void> {
+    if (this.requesting) {
+      return;
+    }
+    this.requesting = true;
+    try {
+      await this.requestTechnician();
+    } finally {
+      this.requesting = false;
+    }
+  }
+
+  private async requestTechnician(): Promise<void> {
     const ticket = this.ticket();
     if (ticket.screen_id === '') {
       await this.notices.alert({ header: 'Choose Screen', subHeader: 'Please choose screen', buttons: ['Dismiss'] });
@@ -76,7 +93,7 @@ export class SupportPage implements OnInit {
       if (isRefusal(reply)) {
         void this.presentToast('Something goes wrong');
       } else {
-        void this.presentToast(asText(member(reply, 'msg')));
+        void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
         this.ticket.update((t) => ({ ...t, prob_desc: '' }));
       }
     } catch (error) {

@@ -8,6 +8,7 @@ const NAMES = [
   'Player * Reset',
   'İzmir Showroom Wiring',
   'ΟΔΗΓΟΣ ΟΘΟΝΗΣ',
+  'ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ',
   'Two  Spaces',
 ];
 const entries = indexFiles(
@@ -41,10 +42,13 @@ describe('filterFiles', () => {
     ['dotted capital I matches its own lower case', 'İZMIR', ['İzmir Showroom Wiring']],
     ['dotted capital I is not a plain i', 'izmir', []],
     ['plain I lower-cases to i, also where the device speaks Turkish', 'HDMI', ['HDMI Signal Loss v2.1']],
-    // A capital sigma at the end of a word lower-cases to the final form ς.
+    // A capital sigma at the end of a word lower-cases to the final form ς; both sides then fold ς to σ.
     ['a final sigma in the text matches a final capital sigma', 'οδηγος', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ']],
-    ['capitals with a final sigma match', 'ΟΘΟΝΗΣ', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ']],
-    ['a medial sigma does not match the final one', 'οδηγοσ', []],
+    ['capitals with a final sigma match', 'ΟΘΟΝΗΣ', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ', 'ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ']],
+    ['a medial sigma matches the final one', 'οδηγοσ', ['ΟΔΗΓΟΣ ΟΘΟΝΗΣ']],
+    ['capitals ending in a sigma find it inside a word', 'ΣΥΣ', ['ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ']],
+    ['a final sigma typed finds a medial one', 'συς', ['ΣΥΣΤΗΜΑ ΟΘΟΝΗΣ']],
+    ['other Greek letters are still told apart', 'ΣΥΖ', []],
   ])('%s (%j)', (_name, term, expected) => {
     expect(shown(term)).toEqual(expected);
   });

@@ -5,7 +5,7 @@ import { asText } from '../../providers/rest/reply';
 export interface FileEntry {
   readonly file: TroubleshootFile;
   readonly name: string;
-  /** `name` under the Unicode default lower-case mapping, whatever the device's language. */
+  /** `name` as `searchKey` gives it. */
   readonly key: string;
   /** The absolute address the download picture links to, or null when it may not be opened. */
   readonly href: string | null;
@@ -15,15 +15,24 @@ export interface FileEntry {
 export function indexFiles(files: readonly TroubleshootFile[], target: (path: unknown) => string | null): FileEntry[] {
   return files.map((file) => {
     const name = asText(file.file_name);
-    return { file, name, key: name.toLowerCase(), href: target(file.path) };
+    return { file, name, key: searchKey(name), href: target(file.path) };
   });
 }
 
 /**
- * The entries whose name contains the search text, both lower-cased by the Unicode default mapping, as one
- * unbroken run anywhere in the name. No character of the text has a pattern meaning; blanks count like any other.
+ * A text as the search compares it: the Unicode default lower-case mapping, whatever the device's language, then the
+ * final sigma ς as σ. The default mapping turns a capital Σ at a word's end into ς, so "ΣΥΣ" would become "συς"
+ * and never be found inside "ΣΥΣΤΗΜΑ" ("συστημα"); both sides are folded alike.
+ */
+export function searchKey(text: string): string {
+  return text.toLowerCase().replaceAll('ς', 'σ');
+}
+
+/**
+ * The entries whose name contains the search text, both as `searchKey` gives them, as one unbroken run anywhere in
+ * the name. No character of the text has a pattern meaning; blanks count like any other.
  */
 export function filterFiles(entries: readonly FileEntry[], searchTerm: string): readonly FileEntry[] {
-  const needle = searchTerm.toLowerCase();
+  const needle = searchKey(searchTerm);
   return needle === '' ? entries : entries.filter((entry) => entry.key.includes(needle));
 }

@@ -24,10 +24,11 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { navigationParams, pageExit, tabPath } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
+import { PersonPicture } from '../../app/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
 import { TicketStage } from '../../providers/rest/records';
-import { asText, member, numericEquals, toNumber } from '../../providers/rest/reply';
+import { asText, member, numericEquals, shownText, toNumber } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -46,7 +47,17 @@ class UnusableReply extends Error {}
  */
 @Component({
   selector: 'page-verify-support',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    PageBanner,
+    PersonPicture,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './verify-support.page.html',
   styleUrl: './verify-support.page.scss',
@@ -61,6 +72,8 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   private map: MapView | undefined;
+  /** Set from a CANCEL REQUEST press until its dialog is closed or its request answered: one dialog per press. */
+  private cancelling = false;
   protected readonly latitude = signal<unknown>(undefined);
   protected readonly longitude = signal<unknown>(undefined);
   /** undefined while no details arrived or the details carry no picture. */
@@ -121,8 +134,23 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
     this.map = this.maps.create(this.mapArea().nativeElement, { target, zoom: 12, tilt: 30 });
   }
 
-  /** CANCEL REQUEST: asks first; on "Yes" cancels the ticket and closes the page when the answer's toast ends. */
+  /**
+   * CANCEL REQUEST: asks first; on "Yes" cancels the ticket and closes the page when the answer's toast ends. A press
+   * while one is under way is ignored.
+   */
   async cancelRequest(): Promise<void> {
+    if (this.cancelling) {
+      return;
+    }
+    this.cancelling = true;
+    try {
+      await this.confirmCancellation();
+    } finally {
+      this.cancelling = false;
+    }
+  }
+
+  private async confirmCancellation(): Promise<void> {
     const role = await this.notices.alert({
       header: 'Confirm Cancellation',
       message: 'Are you sure you want to cancel this support ticket?',
@@ -137,7 +165,7 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
     const loading = this.notices.loading();
     try {
       const reply = await this.rest.declineTicket(this.params.ticket_id);
-      void this.presentToast(asText(member(reply, 'msg')));
+      void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
     } catch (error) {
       this.log.failure('Ticket cancellation', error);
       void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });

@@ -1,4 +1,4 @@
-import { countsAsSet, isRefusal, numericEquals, replyToken, toNumber } from './reply';
+import { countsAsSet, flagIsSet, isRefusal, numericEquals, replyToken, shownText, toNumber } from './reply';
 
 describe('refusal test', () => {
   it.each([
@@ -37,6 +37,12 @@ describe('numeric comparison', () => {
     ['1', 1, true],
     [' 2 ', 2, true],
     ['2.0', 2, true],
+    ['12.5', 12.5, true],
+    ['12.5', 12, false],
+    ['.5', 0.5, true],
+    ['-0.25', -0.25, true],
+    ['1.', 1, true],
+    ['1.2.3', 1, false],
     ['1e0', 1, false],
     ['', 0, false],
     [null, 0, false],
@@ -52,6 +58,40 @@ describe('numeric comparison', () => {
     expect(toNumber('-3.5')).toBe(-3.5);
     expect(toNumber(Number.NaN)).toBeUndefined();
     expect(toNumber(Infinity)).toBeUndefined();
+  });
+});
+
+describe('reply flags read as yes or no', () => {
+  it.each([
+    ['the text "0"', '0', false],
+    ['the text "0.0"', '0.0', false],
+    ['the text "1"', '1', true],
+    ['the text " 2 "', ' 2 ', true],
+    ['the number 0', 0, false],
+    ['the number 1', 1, true],
+    ['a word', 'yes', true],
+    ['the empty text', '', false],
+    ['null', null, false],
+    ['false', false, false],
+    ['true', true, true],
+    ['missing', undefined, false],
+  ])('%s gives %s', (_name, value, set) => {
+    expect(flagIsSet(value)).toBe(set);
+  });
+});
+
+describe('shown service texts', () => {
+  it.each([
+    ['a text', 'Ticket cancelled', 'Ticket cancelled'],
+    ['a number', 42, '42'],
+    ['the empty text', '', ''],
+    ['true', true, 'Something goes wrong'],
+    ['null', null, 'Something goes wrong'],
+    ['missing', undefined, 'Something goes wrong'],
+    ['an object', { text: 'x' }, 'Something goes wrong'],
+    ['a list', ['x'], 'Something goes wrong'],
+  ])('%s shows %j', (_name, value, shown) => {
+    expect(shownText(value, 'Something goes wrong')).toBe(shown);
   });
 });
 

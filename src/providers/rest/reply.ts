@@ -6,8 +6,18 @@ export function countsAsSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Whether a reply is an object (not a list, a text, a number or null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A reply flag that a page reads as a yes or no (`completed_work`): a decimal text counts as its number, so "0" is
+ * not set and "1" is; every other value follows `countsAsSet`.
+ */
+export function flagIsSet(value: unknown): boolean {
+  const number = typeof value === 'string' ? toNumber(value) : undefined;
+  return number === undefined ? countsAsSet(value) : number !== 0;
 }
 
 /** Reads a member of an object reply; anything else (an array, a text, null) has no members. */
@@ -42,6 +52,14 @@ export function numericEquals(value: unknown, expected: number): boolean {
 /** A reply member shown as text: texts and numbers as they are, anything else as nothing. */
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * A service text to be shown (a `msg`, a refusal's `error`): texts and numbers as they are; when the reply lacks it
+ * or it is anything else, the page's own `fallback`, so that the customer is still told something.
+ */
+export function shownText(value: unknown, fallback: string): string {
+  return typeof value === 'string' || typeof value === 'number' ? asText(value) : fallback;
 }
 
 /** The reply as a list of records, or undefined when it is not a list. Non-object entries are left out. */

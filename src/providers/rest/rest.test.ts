@@ -5,6 +5,7 @@ import { SETTINGS } from '../../app/settings';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { RestProvider } from './rest';
+import { readSessionToken } from './session';
 
 /** What the echo peer saw of one request. */
 interface Seen {
@@ -268,13 +269,25 @@ describe('sign-in', () => {
 });
 
 describe('token guard and sign-out', () => {
-  it('setChatStatus without a token sends nothing and gives no pending result', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('setChatStatus without a token sends nothing and gives no pending result; a new token sends again', async () => {
     const { rest } = setUp();
+    const wire = vi.spyOn(globalThis, 'fetch');
     rest.logout();
     expect(rest.setChatStatus(1)).toBeUndefined();
+    expect(wire).not.toHaveBeenCalled();
+    rest.token = 'next-token';
+    const seen = (await rest.setChatStatus(1)) as Seen;
+    expect(wire).toHaveBeenCalledTimes(1);
+    expect(decoded(seen.body)).toEqual([
+      ['client', '1'],
+      ['status', '1'],
+      ['api_token', 'next-token'],
+    ]);
   });
 
-  it('logout forgets the token and the record, keeps the user name and thread', async () => {
+  it('logout forgets the token, the record and the open thread, keeps the user name', async () => {
     const { rest, store } = setUp();
     rest.username = 'demo';
     store.values.set('currentUser', '{"username":"demo","token":"held-token"}');
@@ -283,7 +296,55 @@ describe('token guard and sign-out', () => {
     expect(rest.token).toBeUndefined();
     expect(store.values.has('currentUser')).toBe(false);
     expect(rest.username).toBe('demo');
-    expect(rest.thread_id).toBe('T-9');
+    expect(rest.thread_id).toBe('none');
+  });
+
+  it("the next customer's chat asks for no thread of the former one", async () => {
+    const { rest } = setUp();
+    rest.logout();
+    rest.token = 'next-customer';
+    const seen = (await rest.getMessages()) as Seen;
+    expect(decoded(seen.body)).toEqual([
+      ['thread_id', 'none'],
+      ['api_token', 'next-customer'],
+    ]);
+  });
+});
+
+describe('form values that are not texts', () => {
+  it.each<[string, (r: RestProvider) => Promise<unknown>, string]>([
+    ['a token not held goes out empty', (r) => (r.logout(), r.getChatStatus()), 'api_token='],
+    ['a null value goes out empty', (r) => r.getTracking(null), 'user_id=&api_token=held-token'],
+    ['an undefined value goes out empty', (r) => r.declineTicket(undefined), 'ticket_id=&api_token=held-token'],
+    [
+      'an object goes out as its JSON',
+      (r) => r.getTracking({ id: 7 }),
+      'user_id=%7B%22id%22%3A7%7D&api_token=held-token',
+    ],
+    ['a boolean as its text', (r) => r.getTimeSinceArrival(true), 'ticket_id=true&api_token=held-token'],
+  ])('%s', async (_name, call, body) => {
+    const { rest } = setUp();
+    const seen = (await call(rest)) as Seen;
+    expect(seen.body).toBe(body);
+  });
+});
+
+describe('stored session token', () => {
+  it.each<[string, string | null, string]>([
+    ['no record', null, ''],
+    ['unreadable JSON', '{"username":"u","token":', ''],
+    ['the JSON null', 'null', ''],
+    ['a record without a token', '{"username":"u"}', ''],
+    ['a null token', '{"username":"u","token":null}', ''],
+    ['a text token', '{"username":"u","token":"t-1"}', 't-1'],
+    ['a numeric token', '{"username":"u","token":404}', '404'],
+    ['an object token', '{"username":"u","token":{"t":1}}', ''],
+  ])('%s reads as %j', async (_name, stored, token) => {
+    const store = new FakeKeyValueStore();
+    if (stored !== null) {
+      store.values.set('currentUser', stored);
+    }
+    await expect(readSessionToken(store)).resolves.toBe(token);
   });
 });
 

@@ -66,9 +66,13 @@ export class RestProvider {
     return reply;
   }
 
-  /** Forgets the token and removes the stored session record. Sends nothing; keeps the user name and thread. */
+  /**
+   * Forgets the token and the open chat thread, and removes the stored session record. Sends nothing; keeps the
+   * user name. The thread belongs to the customer who signed out: the next one must not ask for it.
+   */
   logout(): void {
     this.token = undefined;
+    this.thread_id = 'none';
     void this.store.remove(SESSION_KEY).catch(() => undefined);
   }
 

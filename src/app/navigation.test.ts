@@ -1,0 +1,87 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import type { IonTabs } from '@ionic/angular';
+
+import { MainTabs, pageExit } from './navigation';
+
+describe('MainTabs.select', () => {
+  function tabsShowing(shown: string) {
+    const select = vi.fn(async (name: string) => void name);
+    const tabs = { getSelected: () => shown, select } as unknown as IonTabs;
+    const mainTabs = new MainTabs();
+    mainTabs.attach(tabs);
+    return { mainTabs, select };
+  }
+
+  it('leaves the tab already shown alone, so its stack keeps the page on top', () => {
+    const { mainTabs, select } = tabsShowing('history');
+    expect(mainTabs.select(3)).toBe(true);
+    expect(select).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'trb-shoot'],
+    [1, 'chat'],
+    [4, 'profile'],
+  ])('selects tab %i (%s) from another tab', (index, name) => {
+    const { mainTabs, select } = tabsShowing('history');
+    mainTabs.select(index);
+    expect(select.mock.calls).toEqual([[name]]);
+  });
+
+  it('answers false while no main page exists or the index names no tab', () => {
+    expect(new MainTabs().select(3)).toBe(false);
+    const { mainTabs, select } = tabsShowing('support');
+    expect(mainTabs.select(7)).toBe(false);
+    expect(select).not.toHaveBeenCalled();
+  });
+});
+
+@Component({ selector: 'page-stage-test', template: '' })
+class StagePage {
+  readonly exit = pageExit();
+}
+
+describe('pageExit', () => {
+  function setUp() {
+    const router = { url: '/dashboard/history/feedback', currentNavigation: () => null };
+    const nav = { pop: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    return { router, nav, create: () => TestBed.createComponent(StagePage) };
+  }
+
+  it('removes the page while it is the one shown', async () => {
+    const { nav, create } = setUp();
+    const page = create().componentInstance;
+    await page.exit.popIfShown();
+    await page.exit.replaceWith('/dashboard/history/feedback', { ticket_id: 1 });
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves another page at the same address alone once this one is discarded', async () => {
+    const { nav, create } = setUp();
+    const first = create();
+    first.destroy();
+    create();
+    await first.componentInstance.exit.popIfShown();
+    await first.componentInstance.exit.replaceWith('/dashboard/history/support-tracker', { ticket_id: 1 });
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while another address is shown', async () => {
+    const { router, nav, create } = setUp();
+    const page = create().componentInstance;
+    router.url = '/dashboard/chat';
+    await page.exit.popIfShown();
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+});

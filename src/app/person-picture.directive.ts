@@ -1,0 +1,23 @@
+import { Directive, ElementRef, inject } from '@angular/core';
+
+/** The default picture of a person. */
+export const DEFAULT_PICTURE = 'assets/avatar.png';
+
+/**
+ * A person's picture that falls back to the default picture when its address cannot be loaded (a host that is down,
+ * an address that names no picture), instead of a broken image.
+ */
+@Directive({
+  selector: 'img[appPersonPicture]',
+  host: { '(error)': 'showDefault()' },
+})
+export class PersonPicture {
+  private readonly image = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+
+  protected showDefault(): void {
+    // The default picture itself failing must not start a loop.
+    if (!this.image.src.endsWith(DEFAULT_PICTURE)) {
+      this.image.src = DEFAULT_PICTURE;
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+
+import { KnownHeightsStrategy } from './card-list-strategy';
+
+/** A viewport that only records what the strategy tells it, scrolled to `top` and `size` pixels high. */
+function viewport(length: number, top: number, size: number) {
+  const seen = {
+    total: -1,
+    range: { start: -1, end: -1 },
+    offset: -1,
+    scrolledTo: [] as [number, ScrollBehavior | undefined][],
+  };
+  const fake = {
+    getDataLength: () => length,
+    measureScrollOffset: () => top,
+    getViewportSize: () => size,
+    setTotalContentSize: (n: number) => (seen.total = n),
+    setRenderedRange: (range: { start: number; end: number }) => (seen.range = range),
+    setRenderedContentOffset: (n: number) => (seen.offset = n),
+    scrollToOffset: (n: number, behavior?: ScrollBehavior) => seen.scrolledTo.push([n, behavior]),
+  };
+  return { fake: fake as unknown as CdkVirtualScrollViewport, seen };
+}
+
+/** 100 cards of 200 px, every tenth 300 px: card i starts at 200 i + 100 floor((i + 9) / 10). */
+const HEIGHTS = Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? 300 : 200));
+const start = (i: number) => 200 * i + 100 * Math.floor((i + 9) / 10);
+const TOTAL = start(100);
+
+function attached(top: number, size = 700, length = HEIGHTS.length) {
+  const strategy = new KnownHeightsStrategy();
+  strategy.setHeights(HEIGHTS);
+  const { fake, seen } = viewport(length, top, size);
+  const indices: number[] = [];
+  strategy.scrolledIndexChange.subscribe((i) => indices.push(i));
+  strategy.attach(fake);
+  return { strategy, seen, indices };
+}
+
+describe('KnownHeightsStrategy', () => {
+  it('sums the heights into the total size', () => {
+    expect(attached(0).seen.total).toBe(TOTAL);
+    expect(TOTAL).toBe(21000);
+  });
+
+  it.each([
+    // At the top: from the first card to the one 900 px past the bottom edge (0 + 700 + 900 = 1600 lies in card 7).
+    ['the top', 0, { start: 0, end: 8 }, 0],
+    // In the middle: 900 px above 10000 is 9100 (card 43), 10000 + 700 + 900 = 11600 is where card 55 starts.
+    ['the middle', 10000, { start: 43, end: 56 }, 47],
+    // At the end: the range stops at the last card.
+    ['the end', TOTAL - 700, { start: 92, end: 100 }, 96],
+  ])('at %s renders %j from its start and reports the card at the top edge', (_n, top, range, index) => {
+    const { seen, indices } = attached(top);
+    expect(seen.range).toEqual(range);
+    expect(seen.offset).toBe(start(range.start));
+    expect(indices).toEqual([index]);
+  });
+
+  it('follows a scroll, and reports each new top card once', () => {
+    const strategy = new KnownHeightsStrategy();
+    strategy.setHeights(HEIGHTS);
+    let top = 0;
+    const { fake, seen } = viewport(100, 0, 700);
+    (fake as unknown as { measureScrollOffset: () => number }).measureScrollOffset = () => top;
+    const indices: number[] = [];
+    strategy.scrolledIndexChange.subscribe((i) => indices.push(i));
+    strategy.attach(fake);
+    top = 150;
+    strategy.onContentScrolled();
+    top = start(20);
+    strategy.onContentScrolled();
+    expect(indices).toEqual([0, 20]);
+    // 900 px above card 20 (at 4200) is 3300, inside card 15.
+    expect(seen.range.start).toBe(15);
+  });
+
+  it('renders only the cards that exist when the list is shorter than the heights', () => {
+    const { seen } = attached(0, 700, 3);
+    expect(seen.total).toBe(start(3));
+    expect(seen.range).toEqual({ start: 0, end: 3 });
+  });
+
+  it('an empty list renders nothing', () => {
+    const strategy = new KnownHeightsStrategy();
+    strategy.setHeights([]);
+    const { fake, seen } = viewport(0, 0, 700);
+    strategy.attach(fake);
+    expect(seen.total).toBe(0);
+    expect(seen.range).toEqual({ start: 0, end: 0 });
+  });
+
+  it.each([
+    [5, start(5)],
+    [-3, 0],
+    [100, TOTAL],
+    [250, TOTAL],
+  ])('scrollToIndex(%i) scrolls to %i', (index, offset) => {
+    const { strategy, seen } = attached(0);
+    strategy.scrollToIndex(index, 'smooth');
+    expect(seen.scrolledTo).toEqual([[offset, 'smooth']]);
+  });
+
+  it('a viewport not yet measured is taken as 900 px high', () => {
+    // 0 + 900 + 900 = 1800 lies in card 8.
+    expect(attached(0, 0).seen.range).toEqual({ start: 0, end: 9 });
+  });
+});
