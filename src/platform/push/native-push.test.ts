@@ -11,6 +11,7 @@ const OPTIONS = pushOptions({
   pushEndpoint: 'https://push.example.test/v1/push',
   pushServerKey: 'key',
   mapStyleUrl: '',
+  mapDarkStyleUrl: '',
 });
 
 /** A registration on `platform`, started and listening; answers the notices and errors it reports. */
