@@ -178,14 +178,15 @@ for (const look of LOOKS) {
       expect(await list.evaluate((e) => [e.clientHeight, e.scrollHeight > e.clientHeight])).toEqual([300, true]);
     });
 
-    test('the map takes the full width and 60 % of the page height', async ({ page }) => {
+    test("the map takes the full width and 60 % of the page's content height", async ({ page }) => {
       await signIn(page);
       await openHistory(page);
       await cardOf(page, 101).click();
       const map = page.locator('page-verify-support .map-area');
       await expect(map.locator('canvas')).toBeVisible();
       const box = await rect(map);
-      const pageBox = await rect(page.locator('page-verify-support'));
+      // The content area lies between the page's title bar and the tab bar.
+      const pageBox = await rect(page.locator('page-verify-support ion-content'));
       expect(box.width).toBe(pageBox.width);
       expect(box.height).toBeCloseTo(0.6 * pageBox.height, 0);
     });
