@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildClientWorker } from './client-worker.mjs';
 import { deploymentSettings } from './settings.mjs';
 
 const settings = deploymentSettings();
@@ -25,6 +26,10 @@ if (existsSync(indexFile)) {
   );
   writeFileSync(indexFile, html);
 }
+
+// After the start document has its final bytes: the worker's list carries the hash of each file.
+const worker = await buildClientWorker(output, settings);
+console.log(`Client worker: ${worker.count} files precached, ${(worker.size / 1024).toFixed(0)} kB`);
 
 /** No inline or foreign script; connections only to this origin, the service and the map style's host. */
 function contentSecurityPolicy({ apiUrl, mapStyleUrl }) {

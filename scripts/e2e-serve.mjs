@@ -6,11 +6,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 const port = process.env.E2E_PORT || '8791';
 const root = `.e2e/${port}`;
 const origin = `http://127.0.0.1:${port}`;
+// Outside the data folder, which each run empties: the build and the service share the key pair.
+const pushKeyFile = `${root}/push-keys.json`;
 
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', `${root}/www`], {
     stdio: 'inherit',
-    env: { ...process.env, SUPPORT_API_URL: `${origin}/api` },
+    env: { ...process.env, SUPPORT_API_URL: `${origin}/api`, SUPPORT_PUSH_KEY_FILE: pushKeyFile },
   });
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
@@ -27,6 +29,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     SUPPORT_PORT: port,
     SUPPORT_STATIC_DIR: `${root}/www/browser`,
     SUPPORT_DATA_DIR: `${root}/data`,
+    SUPPORT_PUSH_KEY_FILE: pushKeyFile,
     SUPPORT_CONTROL: '1',
     SUPPORT_MANUAL_CLOCK: '1',
   },
