@@ -14,7 +14,7 @@ import { registerClientWorker } from './client-worker';
 
 /** The cache of the client's own files that lets it start and change pages without a connection. */
 export abstract class OfflineCache {
-  /** Installs the cache, or checks the one installed for a newer build. */
+  /** Installs the cache, or has the installed one look for a newer build. */
   abstract start(): Promise<void>;
 }
 
@@ -29,7 +29,11 @@ export class WorkerOfflineCache extends OfflineCache {
     if (Capacitor.isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
       return;
     }
-    await registerClientWorker();
+    const registration = await registerClientWorker();
+    // Registering again does not look for a new build; each start does, once a worker is running.
+    if (registration.active) {
+      await registration.update();
+    }
   }
 }
 
