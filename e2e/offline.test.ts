@@ -175,7 +175,11 @@ async function runningBuild(page: Page): Promise<{ email: string; main: string }
 test.describe('a new build under the same address', () => {
   test.setTimeout(180_000);
 
-  test('runs from the next start on, and never mixes with the running one', async ({ page: blank, context, baseURL }) => {
+  test('runs from the next start on, and never mixes with the running one', async ({
+    page: blank,
+    context,
+    baseURL,
+  }) => {
     const { served, kept, next } = builds(baseURL!);
     rmSync(next, { recursive: true, force: true });
     const build = spawnSync('node', ['scripts/build.mjs', '--output-path', next], {

@@ -8,6 +8,9 @@ import { avatarSvg, documentPdf } from './media.ts';
 import { maskedFields, RequestLog } from './request-log.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
 import { hashPassword } from './security.ts';
+import { createPushNotifier, stageNotice } from './push/notifier.ts';
+import type { PushKeys } from './push/key-file.mjs';
+import { generatePushKeys } from './push/key-file.mjs';
 import { phasesForPace } from './simulator.ts';
 import { serveStatic } from './static-files.ts';
 import { SupportStore } from './store.ts';
@@ -32,6 +35,12 @@ export interface SupportServerOptions {
   publicUrl?: string;
   /** Wall clock, replaceable in tests. */
   wallNow?: () => number;
+  /** Web Push signing keys; a fresh pair when absent. */
+  pushKeys?: PushKeys;
+  /** VAPID contact address. */
+  pushSubject?: string;
+  /** Accepts plain-HTTP push endpoints on this machine (tests). */
+  pushToLoopbackHttp?: boolean;
 }
 
 export interface SupportServer {
@@ -129,6 +138,12 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
   let origin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let store: SupportStore | null = null;
   let server: Server | null = null;
+  const push = createPushNotifier({
+    db,
+    keys: options.pushKeys ?? generatePushKeys(),
+    subject: options.pushSubject ?? 'mailto:help@screen-support.example',
+    allowLoopbackHttp: options.pushToLoopbackHttp,
+  });
 
   async function prepare(): Promise<SupportStore> {
     const secrets: SeedSecrets = {
@@ -142,6 +157,15 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       phases: phasesForPace(options.pace ?? 1),
       secrets,
       absolute: (path) => `${origin}${path}`,
+      push: {
+        registered: (customerId, registration) => push.record(customerId, registration),
+        stageReached: (customerId, ticketId, stage) => {
+          const notice = stageNotice(stage, ticketId);
+          if (notice) {
+            void push.notify(customerId, notice.title, notice.message);
+          }
+        },
+      },
     });
     if (isEmpty(db)) {
       seedDemoData(db, secrets, clock.now());

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSupportServer } from './app.ts';
+import { loadOrCreatePushKeys } from './push/key-file.mjs';
 
 const env = process.env;
 
@@ -38,6 +39,10 @@ async function main(): Promise<void> {
     demoUsername,
     demoPassword,
     publicUrl: env.SUPPORT_PUBLIC_URL || undefined,
+    pushKeys: loadOrCreatePushKeys(
+      env.SUPPORT_PUSH_KEY_FILE ? resolve(env.SUPPORT_PUSH_KEY_FILE) : join(dataDir, 'push-keys.json'),
+    ),
+    pushSubject: env.SUPPORT_PUSH_SUBJECT || undefined,
   });
   const { url } = await service.listen();
   const lines = [

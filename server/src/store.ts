@@ -71,6 +71,13 @@ export interface StoreOptions {
   secrets: SeedSecrets;
   /** Turns a service-relative address such as /media/... into an absolute one. */
   absolute: (path: string) => string;
+  /** Told of each push registration and of each stage a ticket reaches in the simulator. */
+  push?: PushOutlet;
+}
+
+export interface PushOutlet {
+  registered(customerId: number, registration: string): void;
+  stageReached(customerId: number, ticketId: number, stage: number): void;
 }
 
 export class SupportStore {
@@ -79,8 +86,10 @@ export class SupportStore {
   private readonly phases: Phases;
   private readonly secrets: SeedSecrets;
   private readonly absolute: (path: string) => string;
+  private readonly push: PushOutlet | undefined;
 
   constructor(options: StoreOptions) {
+    this.push = options.push;
     this.db = options.db;
     this.clock = options.clock;
     this.phases = options.phases;
@@ -159,11 +168,12 @@ export class SupportStore {
         `SELECT * FROM tickets WHERE (approved = 0 AND assign_due_ms <= @now) OR (approved = 1 AND arrive_due_ms <= @now)
            OR (approved = 2 AND complete_due_ms <= @now)`,
       )
-      .all({ now }) as (TicketProgress & { id: number })[];
+      .all({ now }) as (TicketProgress & { id: number; customer_id: number })[];
     if (due.length === 0) {
       return;
     }
     const technicians = this.dispatchTechnicians();
+    const reached: [number, number, number][] = [];
     const update = this.db.prepare(
       `UPDATE tickets SET approved = @approved, tech_id = @tech_id, completed_work = @completed_work,
          origin_lat = @origin_lat, origin_lng = @origin_lng, assign_due_ms = @assign_due_ms,
@@ -176,8 +186,12 @@ export class SupportStore {
         const technician = technicians[ticket.id % technicians.length];
         const next = advanceTicket(ticket, now, this.phases, technician);
         update.run({ ...pickProgress(next), id: ticket.id });
+        for (let stage = ticket.approved + 1; stage <= next.approved; stage++) {
+          reached.push([ticket.customer_id, ticket.id, stage]);
+        }
       }
     })();
+    reached.forEach(([customerId, ticketId, stage]) => this.push?.stageReached(customerId, ticketId, stage));
   }
 
   // Screens and tickets
@@ -442,6 +456,7 @@ export class SupportStore {
          ON CONFLICT (customer_id) DO UPDATE SET token = excluded.token, at_ms = excluded.at_ms`,
       )
       .run(customerId, token, this.clock.now());
+    this.push?.registered(customerId, token);
   }
 
   // Chat

@@ -36,7 +36,9 @@ export class BuildRace extends Strategy {
     const cached = handler.cacheMatch(file.cacheKey);
     const network = handler.fetch(request).then(async (response): Promise<Answer<Response>> => {
       const good =
-        response.status === 200 && response.type === 'basic' && (file.revision === null || (await sha256(response)) === file.revision);
+        response.status === 200 &&
+        response.type === 'basic' &&
+        (file.revision === null || (await sha256(response)) === file.revision);
       if (good) {
         await handler.cachePut(file.cacheKey, response.clone());
       }
