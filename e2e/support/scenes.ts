@@ -21,8 +21,19 @@ export async function useLook(page: Page, look: Look): Promise<void> {
 
 /** Stops the page's clock where it stands (it must have been installed), so a toast's timer no longer runs. */
 export async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  // The clock follows real time until it is paused: on a busy machine it can pass the chosen moment before the
+  // pause arrives, which the clock refuses. Then take a new moment.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 10);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) {
+        throw error;
+      }
+    }
+  }
 }
 
 /** Images of the page shown, once loaded (a screenshot or a contrast check of a half-drawn page tells nothing). */
