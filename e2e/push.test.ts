@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { DEMO, expect, field, nextSignInToken, test } from './support/fixtures';
-import { leaveMainPageLive, recordConsole, recordForms } from './support/main-page';
+import { DEMO, expect, field, test } from './support/fixtures';
+import { leaveMainPageLive, recordConsole, recordForms, storedToken } from './support/main-page';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
 
@@ -11,14 +13,16 @@ const OTHER = { username: 'other', password: 'other1234' } as const;
  */
 async function fakePushServiceOfBrowser(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    type Kept = { endpoint: string };
+    type Kept = { endpoint: string; toJSON(): unknown };
     const w = window as unknown as { __subscribed: unknown[]; __subscription: Kept | null };
     w.__subscribed = [];
     w.__subscription = null;
     PushManager.prototype.getSubscription = async () => w.__subscription as unknown as PushSubscription;
     PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
       w.__subscribed.push({ ...options });
-      w.__subscription = { endpoint: `https://push.example.test/v1/push/device-${crypto.randomUUID()}` };
+      const endpoint = `https://push.example.test/v1/push/device-${crypto.randomUUID()}`;
+      const keys = { p256dh: 'BPxNMq3tkq6w0hXK3b2mGJuH4hjq8XkE1f5h0n1xg4Tg', auth: 'c2VjcmV0LWF1dGg' };
+      w.__subscription = { endpoint, toJSON: () => ({ endpoint, expirationTime: null, keys }) };
       return w.__subscription as unknown as PushSubscription;
     };
   });
@@ -58,13 +62,11 @@ class PushDelivery {
 }
 
 async function signIn(page: Page, credential: { username: string; password: string } = DEMO): Promise<string> {
-  const reply = await nextSignInToken(page);
   await field(page, 'UserName').fill(credential.username);
   await field(page, 'Password').fill(credential.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  const token = await reply.token;
   await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
-  return token;
+  return storedToken(page);
 }
 
 /** The alerts shown, top one last, as [title or null, subtitle, buttons]. */
@@ -92,15 +94,23 @@ test.describe('push notifications with notifications permitted', () => {
     await page.goto('/');
     const token = await signIn(page);
     await expect.poll(() => reports.length).toBe(1);
-    const endpoint = await page.evaluate(
-      () => (window as unknown as { __subscription: { endpoint: string } }).__subscription.endpoint,
+    const subscription = await page.evaluate(() =>
+      JSON.stringify((window as unknown as { __subscription: unknown }).__subscription),
     );
+    expect(JSON.parse(subscription)).toMatchObject({ endpoint: expect.stringMatching(/^https:/), keys: {} });
     expect([...reports[0].entries()]).toEqual([
-      ['chat_token', endpoint],
+      ['chat_token', subscription],
       ['api_token', token],
     ]);
+    // The public half of the key pair the service signs its pushes with: an uncompressed P-256 point.
+    const serviceKey = (
+      JSON.parse(readFileSync(join('.e2e', new URL(page.url()).port, 'push-keys.json'), 'utf8')) as {
+        publicKey: string;
+      }
+    ).publicKey;
+    expect(Buffer.from(serviceKey, 'base64url')).toHaveLength(65);
     expect(await page.evaluate(() => (window as unknown as { __subscribed: unknown[] }).__subscribed)).toEqual([
-      { userVisibleOnly: true, applicationServerKey: 'BDevelopmentKeyForTheLocalPushService01' },
+      { userVisibleOnly: true, applicationServerKey: serviceKey },
     ]);
     await expect.poll(() => lines).toContain('Push registration: Push registration saved');
   });
@@ -171,7 +181,7 @@ test.describe('push notifications with notifications permitted', () => {
 });
 
 test.describe('push notifications not available', () => {
-  test('permission refused: no worker, no registration, no setChatToken; the heartbeat runs', async ({
+  test('permission refused: no subscription, no registration, no setChatToken; the heartbeat runs', async ({
     page,
     context,
   }) => {
@@ -186,7 +196,11 @@ test.describe('push notifications not available', () => {
     await signIn(page);
     await expect.poll(() => lines).toContain('We do not have permission to send push notifications');
     await expect.poll(() => updates.length).toBe(1);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    const subscribed = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration ? (await registration.pushManager.getSubscription()) !== null : false;
+    });
+    expect(subscribed).toBe(false);
     expect(reports).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fetchJson, styleOrigins } from './map-hosts.mjs';
+import { buildClientWorker } from './client-worker.mjs';
 import { deploymentSettings } from './settings.mjs';
 
 const settings = deploymentSettings();
@@ -28,6 +29,10 @@ if (existsSync(indexFile)) {
   );
   writeFileSync(indexFile, html);
 }
+
+// After the start document has its final bytes: the worker's list carries the hash of each file.
+const worker = await buildClientWorker(output, settings);
+console.log(`Client worker: ${worker.count} files precached, ${(worker.size / 1024).toFixed(0)} kB`);
 
 /**
  * The hosts the map styles name, read from the styles themselves. A style that cannot be read now leaves its own

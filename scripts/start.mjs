@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deploymentSettings } from './settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
@@ -64,6 +65,8 @@ function buildStamp() {
   for (const name of settings) {
     hash.update(`env ${name}=${env[name]}\n`);
   }
+  // The resolved values too: the push key comes from the service's key file, which a new data folder replaces.
+  hash.update(`settings ${JSON.stringify(deploymentSettings(env))}\n`);
   return hash.digest('hex');
 }
 

@@ -217,9 +217,3 @@ export async function nextReply<T = unknown>(page: Page, url: string): Promise<{
   );
   return { body };
 }
-
-/** The token of the next sign-in reply (see `nextReply`). */
-export async function nextSignInToken(page: Page): Promise<{ token: Promise<string> }> {
-  const reply = await nextReply<{ token?: unknown }>(page, '**/api/login');
-  return { token: reply.body.then((body) => String(body.token)) };
-}

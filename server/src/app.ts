@@ -14,6 +14,8 @@ import { registerMap } from './routes/map.ts';
 import { registerMedia } from './routes/media.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
 import { hashPassword } from './security.ts';
+import { generatePushKeys, type PushKeys } from './push/key-file.mjs';
+import { createPushNotifier, stageNotice } from './push/notifier.ts';
 import { phasesForPace } from './simulator.ts';
 import { SupportStore } from './store/index.ts';
 
@@ -45,6 +47,12 @@ export interface SupportServerOptions {
   wallNow?: () => number;
   /** Called with the store before the service listens: where modules subscribe to its events. */
   onStore?: (store: SupportStore) => void;
+  /** Web Push signing keys; a fresh pair when absent. */
+  pushKeys?: PushKeys;
+  /** VAPID contact address. */
+  pushSubject?: string;
+  /** Accepts plain-HTTP push endpoints on this machine (tests). */
+  pushToLoopbackHttp?: boolean;
 }
 
 export interface SupportServer {
@@ -91,7 +99,28 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
     if (isEmpty(db)) {
       seedDemoData(db, secrets, clock.now());
     }
+    sendPushes(store);
     return store;
+  }
+
+  /** Each stage a ticket moves on to is told to every push registration of its customer. */
+  function sendPushes(store: SupportStore): void {
+    const push = createPushNotifier({
+      db,
+      keys: options.pushKeys ?? generatePushKeys(),
+      subject: options.pushSubject ?? 'mailto:help@screen-support.example',
+      allowLoopbackHttp: options.pushToLoopbackHttp,
+    });
+    store.presence.onPushToken((customerId, registration) => push.record(customerId, registration));
+    store.tickets.onStageChange(({ customerId, ticketId, from, to }) => {
+      // A jump over several stages tells each of them; a step back (the control surface) tells nothing.
+      for (let stage = from + 1; stage <= to; stage++) {
+        const notice = stageNotice(stage, ticketId);
+        if (notice) {
+          void push.notify(customerId, notice.title, notice.message);
+        }
+      }
+    });
   }
 
   /** One register call per concern; a new one (map tiles, push sending) plugs in beside these. */

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSupportServer, DEFAULT_SIGN_IN_LIMIT } from './app.ts';
+import { loadOrCreatePushKeys } from './push/key-file.mjs';
 
 const env = process.env;
 
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
     publicUrl: env.SUPPORT_PUBLIC_URL || undefined,
     signInLimit: numberSetting('SUPPORT_SIGNIN_LIMIT', DEFAULT_SIGN_IN_LIMIT),
     maxConnections: numberSetting('SUPPORT_MAX_CONNECTIONS', 512),
+    pushKeys: loadOrCreatePushKeys(
+      env.SUPPORT_PUSH_KEY_FILE ? resolve(env.SUPPORT_PUSH_KEY_FILE) : join(dataDir, 'push-keys.json'),
+    ),
+    pushSubject: env.SUPPORT_PUSH_SUBJECT || undefined,
   });
   const { url } = await service.listen();
   const lines = [

@@ -8,6 +8,7 @@ import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-stor
 import { LinkOpener } from '../platform/links/links';
 import { platformLinkOpener } from '../platform/links/platform-links';
 import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
+import { OfflineCache, WorkerOfflineCache, provideOfflineCache } from '../platform/offline-cache/offline-cache';
 import { PlatformPushService } from '../platform/push/platform-push';
 import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
@@ -23,6 +24,7 @@ export const platformProviders = [
   { provide: MapViews, useClass: MapLibreMapViews },
   { provide: PushService, useClass: PlatformPushService },
   { provide: LinkOpener, useFactory: platformLinkOpener },
+  { provide: OfflineCache, useClass: WorkerOfflineCache },
 ];
 
 export const appConfig: ApplicationConfig = {
@@ -32,5 +34,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' })),
     ...platformProviders,
+    provideOfflineCache(),
   ],
 };

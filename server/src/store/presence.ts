@@ -4,6 +4,7 @@ import type { SupportDatabase } from '../db.ts';
 /** The customers' presence reports and push registrations. */
 export class PresenceStore {
   private readonly statements;
+  private readonly pushTokenListeners: ((customerId: number, token: string) => void)[] = [];
 
   constructor(
     db: SupportDatabase,
@@ -28,6 +29,14 @@ export class PresenceStore {
 
   setPushToken(customerId: number, token: string): void {
     this.statements.pushToken.run(customerId, token, this.clock.now());
+    for (const listener of this.pushTokenListeners) {
+      listener(customerId, token);
+    }
+  }
+
+  /** Calls `listener` after every push registration stored. */
+  onPushToken(listener: (customerId: number, token: string) => void): void {
+    this.pushTokenListeners.push(listener);
   }
 
   /** The customer's latest push registration, for sending to the device. */

@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 
+import { registerClientWorker } from '../offline-cache/client-worker';
 import { PushChannel, PushOptions, PushRegistration, PushService, noticeFromPayload } from './push';
 
-/** The worker that receives pushes and hands them to the pages; it handles nothing else. */
-export const PUSH_WORKER_URL = 'push-sw.js';
 /** The kind of the messages that the worker posts to the pages for each push. */
 export const PUSH_MESSAGE_KIND = 'push-notification';
 
@@ -18,22 +17,23 @@ function activeWorker(registration: ServiceWorkerRegistration): Promise<ServiceW
   }
   const pending = registration.installing ?? registration.waiting;
   if (!pending) {
-    return Promise.reject(new Error('The push worker did not install'));
+    return Promise.reject(new Error('The client worker did not install'));
   }
   return new Promise((resolve, reject) => {
     pending.addEventListener('statechange', () => {
       if (pending.state === 'activated') {
         resolve(pending);
       } else if (pending.state === 'redundant') {
-        reject(new Error('The push worker did not activate'));
+        reject(new Error('The client worker did not activate'));
       }
     });
   });
 }
 
 /**
- * Push in a browser, over the standard Push API: the push-only worker receives the pushes and posts each one to
- * the pages; the subscription's endpoint identifies the device. The browser picks its push service itself.
+ * Push in a browser, over the standard Push API: the client's worker receives the pushes and posts each one to
+ * the pages. The registration identifier is the subscription as JSON (endpoint and keys): the service needs the
+ * keys to encrypt what it sends. The browser picks its push service itself.
  */
 @Injectable()
 export class WebPushService extends PushService {
@@ -56,7 +56,7 @@ export class WebPushService extends PushService {
   private async start(options: PushOptions['browser'], channel: PushChannel): Promise<void> {
     try {
       const container = navigator.serviceWorker;
-      const registration = await container.register(PUSH_WORKER_URL);
+      const registration = await registerClientWorker();
       const forward = (event: MessageEvent) => {
         const data = event.data as { kind?: unknown; payload?: unknown } | null;
         if (data?.kind === PUSH_MESSAGE_KIND) {
@@ -75,7 +75,7 @@ export class WebPushService extends PushService {
           userVisibleOnly: true,
           applicationServerKey: options.applicationServerKey,
         }));
-      channel.register(subscription.endpoint);
+      channel.register(JSON.stringify(subscription));
     } catch (error) {
       channel.fail(error);
     }

@@ -1,0 +1,9 @@
+export interface PushKeys {
+  /** Uncompressed P-256 point, base64url: the browser's application server key. */
+  publicKey: string;
+  /** 32 bytes, base64url. */
+  privateKey: string;
+}
+
+export function generatePushKeys(): PushKeys;
+export function loadOrCreatePushKeys(file: string): PushKeys;
