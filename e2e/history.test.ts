@@ -32,6 +32,11 @@ test.describe('stage routing from a card', () => {
   for (const { approved, feedback, opens } of cases) {
     test(`approved ${JSON.stringify(approved)}, feedback ${JSON.stringify(feedback)}`, async ({ page }) => {
       await reshapeHistory(page, withTicket(102, { approved, feedback, assign_to: 12 }));
+      // Ticket 102 is at work: the en route page would replace itself as soon as the details said so.
+      await page.route('**/api/ticket/getTicket', async (route) => {
+        const real = (await (await route.fetch()).json()) as { ticket?: Card };
+        await route.fulfill({ json: { ...real, ticket: { ...real.ticket, approved } } });
+      });
       await signIn(page);
       await openHistory(page);
       const pushed = page.waitForRequest('**/api/**').catch(() => null);

@@ -4,6 +4,7 @@ import { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { DEMO, expect, field, test } from './support/fixtures';
 import { leaveMainPageLive, recordConsole, recordForms, storedToken } from './support/main-page';
+import { BUILD_DIR } from './support/peer';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
 
@@ -104,7 +105,7 @@ test.describe('push notifications with notifications permitted', () => {
     ]);
     // The public half of the key pair the service signs its pushes with: an uncompressed P-256 point.
     const serviceKey = (
-      JSON.parse(readFileSync(join('.e2e', new URL(page.url()).port, 'push-keys.json'), 'utf8')) as {
+      JSON.parse(readFileSync(join(BUILD_DIR, 'push-keys.json'), 'utf8')) as {
         publicKey: string;
       }
     ).publicKey;
