@@ -113,13 +113,13 @@
       return false;
     }
     const tab = [...document.querySelectorAll('ion-tab-button')].find((b) => b.textContent.trim() === 'SUPPORT');
-    const select = page.querySelector('ion-select');
+    const select = page.querySelector('app-pick-list');
+    // The pick list keeps its entries for its dialog: the screens are listed once their reply has arrived.
     return (
       !!tab &&
       tab.shadowRoot?.querySelector('[role="tab"]')?.getAttribute('aria-selected') === 'true' &&
-      page.querySelectorAll('ion-select-option').length > 0 &&
+      bench.responseEnd('/screens/get') !== undefined &&
       !!select &&
-      select.classList.contains('hydrated') &&
       bench.hitTestable(select)
     );
   };

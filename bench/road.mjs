@@ -42,7 +42,7 @@ const ROAD = [
     'request a technician',
     async (page) => {
       const support = page.locator('page-support');
-      await support.locator('ion-select').click();
+      await support.locator('app-pick-list').click();
       await page.locator('ion-alert').getByText('Lobby Video Wall').click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await input(support, 'Describe Your Problem (Max 120 words)').fill('The wall shows no picture.');

@@ -172,8 +172,8 @@ test.describe('tabs', () => {
     await page.goto('/');
     await signInPaused(page);
     const support = page.locator('page-support');
-    await runUntil(page, async () => (await support.locator('ion-select-option').count()) > 0);
-    await support.locator('ion-select').click();
+    // The list's entries appear in the open dialog whenever the screens arrive.
+    await support.getByRole('button', { name: /^Choose Screen, / }).click();
     const dialog = page.getByRole('alertdialog');
     await runUntil(page, () => dialog.getByRole('radio', { name: 'Lobby Video Wall' }).isVisible());
     await dialog.getByRole('radio', { name: 'Lobby Video Wall' }).click();

@@ -11,13 +11,14 @@ import {
   inject,
 } from './support/faults';
 import { expect, signIn, test } from './support/fixtures';
+import { screenPicker } from './support/road';
 
 const support = (page: Page) => page.locator('page-support');
 const SERVICE_MSG = 'Your request has been received. A technician will be assigned shortly.';
 
 /** Opens the screen picker and answers the options it offers (their labels, in order). */
 async function pickerOptions(page: Page): Promise<string[]> {
-  await support(page).locator('ion-select').click();
+  await screenPicker(page).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
   return dialog.locator('.alert-radio-label').allTextContents();

@@ -12,7 +12,7 @@ const CONTROLS = [
   'ion-back-button',
   'ion-input',
   'ion-textarea',
-  'ion-select',
+  'app-pick-list',
   'ion-searchbar',
   'ion-button',
   'button',

@@ -10,6 +10,7 @@ import {
   expectToastThenGone,
   openHistory,
   pullToRefresh,
+  screenPicker,
   supportPage,
 } from './support/road';
 
@@ -46,6 +47,48 @@ test.describe('technician request', () => {
     const textarea = supportPage(page).locator('textarea');
     await textarea.fill('x'.repeat(130));
     await expect(textarea).toHaveValue('x'.repeat(120));
+  });
+
+  test('the pick list: screens in order, OK takes the checked one, Cancel keeps the last; the request carries its ID', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const picker = screenPicker(page);
+    const dialog = page.getByRole('alertdialog', { name: 'Choose Screen' });
+    await expect(picker).toHaveAccessibleName('Choose Screen, Choose Your Screen');
+    await expect(picker).toHaveAttribute('aria-expanded', 'false');
+
+    await picker.click();
+    await expect(dialog.getByRole('radio')).toHaveText([
+      'Lobby Video Wall',
+      'Conference Room A',
+      'Store Window Display',
+    ]);
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(0);
+    // The page under the dialog is hidden from assistive technology meanwhile: found by its markup.
+    await expect(supportPage(page).locator('app-pick-list button')).toHaveAttribute('aria-expanded', 'true');
+    // OK without a choice leaves the placeholder.
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(supportPage(page).getByText('Choose Your Screen')).toBeVisible();
+
+    await chooseScreen(page, 'Conference Room A');
+    await expect(picker).toHaveAccessibleName('Choose Screen, Conference Room A');
+    await expect(supportPage(page).getByText('Conference Room A')).toBeVisible();
+    await expect(picker).toBeFocused();
+
+    await picker.click();
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveText('Conference Room A');
+    await expect(dialog.getByRole('radio', { name: 'Conference Room A' })).toBeFocused();
+    await dialog.getByRole('radio', { name: 'Store Window Display' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(picker).toHaveAccessibleName('Choose Screen, Conference Room A');
+
+    const sent = page.waitForRequest('**/api/ticket/add');
+    await supportPage(page).locator('textarea').fill('No picture');
+    await supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' }).click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('screen_id')).toBe('2');
   });
 
   test('a failed request ends the wait, keeps the form and still leads to the history', async ({ page }) => {

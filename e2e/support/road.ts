@@ -3,6 +3,8 @@ import { Locator, Page, Request } from '@playwright/test';
 import { expect, topPage } from './fixtures';
 
 export const supportPage = (page: Page) => page.locator('page-support');
+/** The pick list of screens, a button named by its label and what it shows ("Choose Screen, Choose Your Screen"). */
+export const screenPicker = (page: Page) => supportPage(page).getByRole('button', { name: /^Choose Screen, / });
 export const historyPage = (page: Page) => page.locator('page-history');
 export const cardOf = (page: Page, ticketId: number | string) =>
   historyPage(page)
@@ -11,7 +13,7 @@ export const cardOf = (page: Page, ticketId: number | string) =>
 
 /** Picks a screen by name in the pick list's dialog and confirms it. */
 export async function chooseScreen(page: Page, name: string): Promise<void> {
-  await supportPage(page).locator('ion-select').click();
+  await screenPicker(page).click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('radio', { name }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();

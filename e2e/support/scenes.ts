@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { Control, expect, field, signIn, topPage } from './fixtures';
 import { mapDrawn } from './map';
-import { cardOf, expectOnTop, openHistory, supportPage } from './road';
+import { cardOf, expectOnTop, openHistory, screenPicker, supportPage } from './road';
 import { openTab, openTabAwaiting, outlastToasts } from './tabs';
 
 /** Ionic's two platform looks: Android ("md") and iOS ("ios"). */
@@ -139,7 +139,7 @@ export const PAGE_SCENES: Scene[] = [
     page: 'page-support',
     open: async (page) => {
       await signIn(page);
-      await expect(supportPage(page).locator('ion-select')).toBeVisible();
+      await expect(screenPicker(page)).toBeVisible();
     },
   },
   {
@@ -210,7 +210,7 @@ export const NOTICE_SCENES: Scene[] = [
     page: 'page-support',
     open: async (page) => {
       await signIn(page);
-      await supportPage(page).locator('ion-select').click();
+      await screenPicker(page).click();
       await expect(page.getByRole('alertdialog').getByRole('radio', { name: 'Lobby Video Wall' })).toBeVisible();
     },
   },

@@ -1,8 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 import { MainTabs, TAB_INDEX } from '../../app/navigation';
@@ -14,16 +12,15 @@ import { ScreenEntry, TicketForm } from '../../providers/rest/records';
 import { asList, asText, isRefusal, member, shownText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 import { readSessionToken } from '../../providers/rest/session';
+import { PickListComponent } from './pick-list.component';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineSelect();
-defineSelectOption();
 defineTextarea();
 
 /** The technician request: pick a screen, describe the problem, send; then the ticket history. */
 @Component({
   selector: 'page-support',
-  imports: [IonContent, IonButton, PageBanner],
+  imports: [IonContent, IonButton, PageBanner, PickListComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
@@ -37,9 +34,11 @@ export class SupportPage implements OnInit {
 
   protected readonly ticket = signal<TicketForm>({ api_token: '', screen_id: '', prob_desc: '' });
   protected readonly screens = signal<ScreenEntry[]>([]);
-  protected readonly screenValue = (screen: ScreenEntry) => asText(screen.screenID);
-  /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
-  protected readonly text = asText;
+  /** One choice per screen, in the list's order: its `screenID` as text, shown by its name (service texts as shown:
+   * texts and numbers as they are, anything else as nothing). */
+  protected readonly screenChoices = computed(() =>
+    this.screens().map((screen) => ({ value: asText(screen.screenID), label: asText(screen.screen_name) })),
+  );
   /**
    * Set from a press until its alert is closed or its request answered. The loading indicator is created
    * asynchronously and does not yet cover the button at a second quick tap, so this is what keeps it to one.
@@ -50,9 +49,8 @@ export class SupportPage implements OnInit {
     void this.start();
   }
 
-  protected chooseScreen(event: CustomEvent<{ value?: unknown }>): void {
-    const value = event.detail.value;
-    this.ticket.update((t) => ({ ...t, screen_id: typeof value === 'string' ? value : '' }));
+  protected chooseScreen(value: string): void {
+    this.ticket.update((t) => ({ ...t, screen_id: value }));
   }
 
   protected describeProblem(event: CustomEvent<{ value?: string | null }>): void {

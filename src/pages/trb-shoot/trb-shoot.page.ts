@@ -54,7 +54,11 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** The rows shown: none until the list has arrived. */
   protected readonly files = signal<readonly FileEntry[]>([]);
   protected readonly areaHeight = computed(() => Math.min(AREA_MAX_HEIGHT, this.files().length * this.rowHeight));
-  protected readonly trackEntry = (_index: number, entry: FileEntry) => entry;
+  /**
+   * Rows are kept by their place in the list, not by their document: a keystroke then rewrites the texts and links of
+   * the rows in view instead of taking rows out of the page and putting others in.
+   */
+  protected readonly trackRow = (index: number) => index;
 
   /** The full list as the service sent it; undefined until it has arrived. */
   private allFiles: readonly FileEntry[] | undefined;
