@@ -56,7 +56,11 @@ function setUp(threadId = 'none') {
   const fixture = TestBed.createComponent(ChatPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
+  /** Lets every settled call's continuations run, however many promise steps the page takes, then renders. */
   const settle = async () => {
+    for (let step = 0; step < 10; step++) {
+      await Promise.resolve();
+    }
     await fixture.whenStable();
     fixture.detectChanges();
   };

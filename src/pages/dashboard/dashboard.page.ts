@@ -11,7 +11,7 @@ import { Notices } from '../../app/notices';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PushRegistration, PushService, pushOptions } from '../../platform/push/push';
-import { asText, member } from '../../providers/rest/reply';
+import { chatTokenReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 interface TabEntry {
@@ -160,11 +160,11 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private async reportRegistration(registrationId: string): Promise<void> {
-    try {
-      const reply = await this.restProvider.setChatToken(registrationId);
-      this.log.info(`Push registration: ${asText(member(reply, 'msg'))}`);
-    } catch (error) {
-      this.log.failure('Push registration', error);
+    const reply = await outcome(this.restProvider.setChatToken(registrationId), chatTokenReply);
+    if (reply.kind === 'failed') {
+      this.log.failure('Push registration', reply.error);
+    } else {
+      this.log.info(`Push registration: ${reply.msg}`);
     }
   }
 

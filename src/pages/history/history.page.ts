@@ -17,10 +17,9 @@ import { PersonPicture } from '../../app/person-picture.directive';
 import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { TicketCard } from '../../providers/rest/records';
-import { asList, asText, isRefusal, numericEquals } from '../../providers/rest/reply';
+import { HistoryTicket, SOMETHING_WRONG, historyReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-import { readSessionToken } from '../../providers/rest/session';
+import { storedSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
 import { StatusColours, statusColours } from './status-contrast';
 import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
@@ -65,25 +64,22 @@ interface CardDetail {
   description: string;
 }
 
-function cardDetail(ticket: TicketCard): CardDetail {
-  const avatar = asText(ticket.avatar);
-  const name = ticket.assigned_user ?? null;
-  const phone = ticket.phone ?? null;
+function cardDetail(ticket: HistoryTicket): CardDetail {
   const colour = statusColour(ticket.color);
   const stars = starRow(ticket.rating);
   return {
     // An empty address would show a broken picture, so it counts as missing too.
-    avatar: avatar === '' ? 'assets/avatar.png' : avatar,
-    headline: `${name === null ? 'Not Assigned' : asText(name)} - ${phone === null ? 'No Number' : asText(phone)}`,
+    avatar: ticket.avatar === '' ? 'assets/avatar.png' : ticket.avatar,
+    headline: `${ticket.assigned_user ?? 'Not Assigned'} - ${ticket.phone ?? 'No Number'}`,
     date: dateLine(ticket.created_at),
-    id: asText(ticket.ticket_id),
-    status: asText(ticket.status),
+    id: ticket.id,
+    status: ticket.status,
     colours: statusColours(colour),
-    schedule: numericEquals(ticket.remote_area, 1) ? asText(ticket.schedule_date) : null,
-    screen: asText(ticket.screen_name),
+    schedule: ticket.remote ? ticket.schedule_date : null,
+    screen: ticket.screen_name,
     stars,
     starsLabel: `Rating ${stars.filter((f) => f).length} of 5`,
-    description: asText(ticket.problem_desc),
+    description: ticket.problem_desc,
   };
 }
 
@@ -97,7 +93,7 @@ class CardView {
 
   constructor(
     readonly key: string,
-    readonly ticket: TicketCard,
+    readonly ticket: HistoryTicket,
     readonly height: number,
   ) {}
 
@@ -106,13 +102,14 @@ class CardView {
   }
 }
 
-function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardView {
-  const remote = numericEquals(ticket.remote_area, 1);
+function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): CardView {
   const height = Math.ceil(
-    (CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0) + (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
+    (CARD_HEIGHT +
+      (ticket.remote ? SCHEDULE_ROW_HEIGHT : 0) +
+      (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
       layout.scale,
   );
-  return new CardView(`${index}:${asText(ticket.ticket_id)}`, ticket, height);
+  return new CardView(`${index}:${ticket.id}`, ticket, height);
 }
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
@@ -180,33 +177,31 @@ export class HistoryPage {
   }
 
   private async reload(): Promise<void> {
-    this.token = await readSessionToken(this.store);
+    this.token = await storedSessionToken(this.store);
     await this.getAllHistory(this.token);
   }
 
   /** Replaces the cards by the service's list; a refusal keeps them and says so, a transport failure only logs. */
   private async getAllHistory(token: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.rest.getHistory(token);
-    } catch (error) {
-      this.log.failure('Ticket history', error);
-      return;
+    const reply = await outcome(this.rest.getHistory(token), historyReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Ticket history', reply.error);
+        return;
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        return;
+      case 'unreadable':
+        this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
+        return;
+      case 'listed': {
+        const layout = cardLayout();
+        const cards = reply.items.map((ticket, index) => cardView(ticket, index, layout));
+        this.heights.setHeights(cards.map((c) => c.height));
+        this.messageLines.set(layout.messageLines);
+        this.cards.set(cards);
+      }
     }
-    if (isRefusal(reply)) {
-      void this.presentToast('Something goes wrong');
-      return;
-    }
-    const list = asList<TicketCard>(reply);
-    if (!list) {
-      this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
-      return;
-    }
-    const layout = cardLayout();
-    const cards = list.map((ticket, index) => cardView(ticket, index, layout));
-    this.heights.setHeights(cards.map((c) => c.height));
-    this.messageLines.set(layout.messageLines);
-    this.cards.set(cards);
   }
 
   private presentToast(text: string): Promise<void> {

@@ -5,7 +5,7 @@ import { SETTINGS } from '../../app/settings';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { RestProvider } from './rest';
-import { readSessionToken } from './session';
+import { storedSessionToken } from './session';
 
 /** What the echo peer saw of one request. */
 interface Seen {
@@ -344,7 +344,7 @@ describe('stored session token', () => {
     if (stored !== null) {
       store.values.set('currentUser', stored);
     }
-    await expect(readSessionToken(store)).resolves.toBe(token);
+    await expect(storedSessionToken(store)).resolves.toBe(token);
   });
 });
 

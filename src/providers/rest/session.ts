@@ -24,8 +24,11 @@ export async function readSessionRecord(store: KeyValueStore): Promise<SessionRe
   }
 }
 
-/** The token of the stored session record, as text ("" when there is none). */
-export async function readSessionToken(store: KeyValueStore): Promise<string> {
+/**
+ * The token of the stored session record, as text ("" when there is none). The technician request, history and
+ * files pages send this one rather than the token RestProvider holds; while signed in both are the same.
+ */
+export async function storedSessionToken(store: KeyValueStore): Promise<string> {
   const token = (await readSessionRecord(store))?.token;
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }
