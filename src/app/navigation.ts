@@ -92,18 +92,33 @@ export function pageExit(): {
 }
 
 /**
- * The root stack's sign-in page. Sign-out replaces the root stack by a fresh sign-in page; the stack may reuse
- * the page it already holds, so the page renews its form whenever `generation` has moved on.
+ * The root stack's sign-in page. Sign-out replaces the root stack by a new sign-in page, but the stack reuses the
+ * sign-in page it already holds beneath the main page (same address), so no new page is created and its form would
+ * keep what was typed before. Each replacement therefore counts one generation; a sign-in page compares the
+ * generation it last saw with the current one when it is shown, and starts with an empty form when they differ.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInRoot {
   private readonly nav = inject(NavController);
   /** Counts the times the root stack was set to a new sign-in page. */
-  generation = 0;
+  private generation = 0;
 
   /** Replaces the whole root stack (the main page and its tabs with it) by a new sign-in page. */
   async setRoot(): Promise<void> {
     this.generation++;
     await this.nav.navigateRoot('/');
+  }
+
+  /**
+   * For a sign-in page, at its creation: answers, each time it is asked, whether the root was set anew since the
+   * last time it asked (or since the page was created).
+   */
+  renewals(): () => boolean {
+    let seen = this.generation;
+    return () => {
+      const renewed = seen !== this.generation;
+      seen = this.generation;
+      return renewed;
+    };
   }
 }

@@ -42,6 +42,23 @@ function setUp(apiPath = '/api') {
   return { rest, store };
 }
 
+/** What the echo peer saw of the one request that `call` sends, whatever `call` makes of the reply. */
+async function seenBy(call: () => Promise<unknown>): Promise<Seen> {
+  const fetch = globalThis.fetch;
+  let seen: Promise<Seen> | undefined;
+  const wire = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    const response = await fetch(...args);
+    seen = response.clone().json() as Promise<Seen>;
+    return response;
+  });
+  try {
+    await call();
+  } finally {
+    wire.mockRestore();
+  }
+  return seen!;
+}
+
 const decoded = (body: string) => [...new URLSearchParams(body).entries()];
 
 describe('RestProvider on the wire', () => {
@@ -226,7 +243,7 @@ describe('RestProvider on the wire', () => {
 describe('sign-in', () => {
   it('posts the credential as compact JSON with no header of its own', async () => {
     const { rest } = setUp();
-    const seen = (await rest.login({ username: 'a "b"', password: 'p&w' })) as Seen;
+    const seen = await seenBy(() => rest.login({ username: 'a "b"', password: 'p&w' }));
     expect(seen.path).toBe('/api/login');
     expect(seen.body).toBe('{"username":"a \\"b\\"","password":"p&w"}');
     expect(seen.ownHeaders).toEqual([]);
@@ -245,7 +262,7 @@ describe('sign-in', () => {
   it('a reply without a token holds and stores nothing', async () => {
     const { rest, store } = setUp();
     rest.token = undefined;
-    await rest.login({ username: 'u', password: 'p' });
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toEqual({ kind: 'refused' });
     expect(rest.token).toBeUndefined();
     expect(store.values.size).toBe(0);
   });
@@ -253,7 +270,7 @@ describe('sign-in', () => {
   it('a store that refuses the record does not fail the sign-in', async () => {
     const { rest, store } = setUp('/token');
     store.failWrites = new Error('quota');
-    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ token: 't-123' });
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toEqual({ kind: 'signedIn' });
     expect(rest.token).toBe('t-123');
   });
 
@@ -356,7 +373,7 @@ describe('reply decoding', () => {
   ])('%s fails the pending result and changes nothing', async (_name, path) => {
     const { rest } = setUp(path);
     await expect(rest.getScreens('t')).rejects.toBeTruthy();
-    await expect(rest.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ kind: 'failed' });
     expect(rest.token).toBe('held-token');
   });
 });
