@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-import { tabPath } from '../../app/navigation';
+import { stageRoute, tabPath } from '../../app/tabs.routes';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
@@ -22,7 +22,7 @@ import { RestProvider } from '../../providers/rest/rest';
 import { storedSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
 import { StatusColours, statusColours } from './status-contrast';
-import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
+import { dateLine, starRow, statusColour } from './ticket-card';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
 defineRefresher();

@@ -1,5 +1,4 @@
-import { numericEquals, toNumber } from '../../providers/rest/reply';
-import { TicketStage } from '../../providers/rest/records';
+import { toNumber } from '../../providers/rest/reply';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -82,21 +81,4 @@ export const FALLBACK_STATUS_COLOUR = 'gray';
 /** The status colour: the service's `color` when it is a CSS colour, gray otherwise. */
 export function statusColour(color: unknown, isColour: (value: string) => boolean = isCssColour): string {
   return typeof color === 'string' && color.trim() !== '' && isColour(color) ? color : FALLBACK_STATUS_COLOUR;
-}
-
-/** Where a tap on a card leads. */
-export type StageRoute = 'verify-support' | 'support-tracker' | 'feedback' | 'feedback-given' | null;
-
-/** Routes by the ticket's stage (numbers and their decimal texts alike); a rated finished ticket only says so. */
-export function stageRoute(approved: unknown, feedback: unknown): StageRoute {
-  if (numericEquals(approved, TicketStage.EnRoute)) {
-    return 'verify-support';
-  }
-  if (numericEquals(approved, TicketStage.InProgress)) {
-    return 'support-tracker';
-  }
-  if (numericEquals(approved, TicketStage.Done)) {
-    return numericEquals(feedback, 0) ? 'feedback' : 'feedback-given';
-  }
-  return null;
 }

@@ -8,7 +8,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-import { navigationParams, pageExit, tabPath } from '../../app/navigation';
+import { navigationParams, pageExit } from '../../app/navigation';
+import { stagePath } from '../../app/tabs.routes';
+import { TicketStage } from '../../providers/rest/records';
 import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
@@ -52,7 +54,7 @@ export class SupportTrackerPage implements OnInit {
     } else {
       try {
         // The refresher leaves with the page.
-        await this.exit.replaceWith(tabPath('history', 'feedback'), { ticket_id: this.params.ticket_id });
+        await this.exit.replaceWith(stagePath(TicketStage.Done), { ticket_id: this.params.ticket_id });
         return;
       } catch (error) {
         this.sayFailure(error);

@@ -5,7 +5,8 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
-import { MainTabs, TAB_INDEX } from '../../app/navigation';
+import { MainTabs } from '../../app/navigation';
+import { TAB_INDEX } from '../../app/tabs.routes';
 import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';

@@ -21,12 +21,14 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 
-import { navigationParams, pageExit, tabPath } from '../../app/navigation';
+import { navigationParams, pageExit } from '../../app/navigation';
+import { stagePath } from '../../app/tabs.routes';
 import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
+import { TicketStage } from '../../providers/rest/records';
 import { Details, declineReply, detailsReply, outcome, toPosition, trackingReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
@@ -110,7 +112,7 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
       }
       this.showDetails(details);
       if (details.inProgress) {
-        void this.exit.replaceWith(tabPath('history', 'support-tracker'), { ticket_id: this.params.ticket_id });
+        void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
       }
       map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
       if (details.screen) {
