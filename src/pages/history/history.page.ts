@@ -29,13 +29,46 @@ defineRefresher();
 defineRefresherContent();
 
 /**
- * Card heights in pixels at the default text size; the stylesheet lays every row out to a fixed height in rem, so
- * these hold multiplied by the text scale (the customer's system font size).
+ * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
+ * height follows from its data and the text size alone. The space below is the bottom padding and a little more.
  */
-const CARD_HEIGHT = 224;
-const SCHEDULE_ROW_HEIGHT = 28;
+const CARD_REM = {
+  paddingTop: 0.75,
+  header: 3.5,
+  /** The ID and status row, the schedule row, the screen and rating row. */
+  row: 1.75,
+  /** The "Main Message" label, and each line of the technician header. */
+  label: 1.375,
+  messageLine: 1.25,
+  paddingBottom: 1.0625,
+} as const;
+/** The rule under each card, in pixels at the default text size. */
+const CARD_BORDER_PX = 1;
+/** Pixels per rem at the default text size. */
+const REM_PX = 16;
 const MESSAGE_LINES = 3;
-const MESSAGE_LINE_HEIGHT = 20;
+
+/** The card rows' heights as the stylesheet reads them. */
+const CARD_ROW_STYLE: Readonly<Record<string, string>> = {
+  '--card-padding-top': `${CARD_REM.paddingTop}rem`,
+  '--card-padding-bottom': `${CARD_REM.paddingBottom}rem`,
+  '--card-header-height': `${CARD_REM.header}rem`,
+  '--card-row-height': `${CARD_REM.row}rem`,
+  '--card-label-height': `${CARD_REM.label}rem`,
+  '--card-message-line': `${CARD_REM.messageLine}rem`,
+};
+
+/** A card's height in pixels: its rows and the rule under it, all grown by the text scale. */
+function cardHeight(remote: boolean, layout: CardLayout): number {
+  const rem =
+    CARD_REM.paddingTop +
+    CARD_REM.header +
+    (remote ? 3 : 2) * CARD_REM.row +
+    CARD_REM.label +
+    layout.messageLines * CARD_REM.messageLine +
+    CARD_REM.paddingBottom;
+  return Math.ceil((rem * REM_PX + CARD_BORDER_PX) * layout.scale);
+}
 
 /** How the cards are laid out at the current text size. */
 interface CardLayout {
@@ -103,13 +136,7 @@ class CardView {
 }
 
 function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): CardView {
-  const height = Math.ceil(
-    (CARD_HEIGHT +
-      (ticket.remote ? SCHEDULE_ROW_HEIGHT : 0) +
-      (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
-      layout.scale,
-  );
-  return new CardView(`${index}:${ticket.id}`, ticket, height);
+  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, layout));
 }
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
@@ -140,6 +167,7 @@ export class HistoryPage {
   private token = '';
   protected readonly cards = signal<CardView[]>([]);
   protected readonly messageLines = signal(MESSAGE_LINES);
+  protected readonly cardRowStyle = CARD_ROW_STYLE;
 
   ionViewWillEnter(): void {
     void this.reload();
