@@ -1,6 +1,6 @@
 import { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { DEMO, expect, field, nextSignInToken, test } from './support/fixtures';
+import { expect, signInForToken, test } from './support/fixtures';
 import { leaveMainPageLive, recordConsole, recordForms } from './support/main-page';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
@@ -57,16 +57,6 @@ class PushDelivery {
   }
 }
 
-async function signIn(page: Page, credential: { username: string; password: string } = DEMO): Promise<string> {
-  const reply = await nextSignInToken(page);
-  await field(page, 'UserName').fill(credential.username);
-  await field(page, 'Password').fill(credential.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  const token = await reply.token;
-  await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
-  return token;
-}
-
 /** The alerts shown, top one last, as [title or null, subtitle, buttons]. */
 async function alerts(page: Page): Promise<[string | null, string, string[]][]> {
   return page
@@ -90,7 +80,7 @@ test.describe('push notifications with notifications permitted', () => {
     const lines = recordConsole(page);
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
-    const token = await signIn(page);
+    const token = await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     const endpoint = await page.evaluate(
       () => (window as unknown as { __subscription: { endpoint: string } }).__subscription.endpoint,
@@ -119,7 +109,7 @@ test.describe('push notifications with notifications permitted', () => {
       const reports = recordForms(page, '/chat/setToken');
       await page.goto('/');
       const delivery = await PushDelivery.start(page, context);
-      await signIn(page);
+      await signInForToken(page);
       await expect.poll(() => reports.length).toBe(1);
       await delivery.push(payload);
       await expect(page.locator('ion-alert')).toHaveCount(1);
@@ -134,7 +124,7 @@ test.describe('push notifications with notifications permitted', () => {
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
     const delivery = await PushDelivery.start(page, context);
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     await Promise.all([
       delivery.push({ title: 'First', message: 'one' }),
@@ -155,10 +145,10 @@ test.describe('push notifications with notifications permitted', () => {
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
     const delivery = await PushDelivery.start(page, context);
-    const first = await signIn(page);
+    const first = await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     await leaveMainPageLive(page);
-    const second = await signIn(page, OTHER);
+    const second = await signInForToken(page, OTHER);
     await expect.poll(() => reports.length).toBe(2);
     expect(reports.map((r) => r.get('api_token'))).toEqual([first, second]);
     expect(reports[1].get('chat_token')).toBe(reports[0].get('chat_token'));
@@ -183,7 +173,7 @@ test.describe('push notifications not available', () => {
     const reports = recordForms(page, '/chat/setToken');
     const updates = recordForms(page, '/chat/status/set');
     await page.goto('/');
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => lines).toContain('We do not have permission to send push notifications');
     await expect.poll(() => updates.length).toBe(1);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
@@ -198,7 +188,7 @@ test.describe('push notifications not available', () => {
     const lines = recordConsole(page);
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => lines.filter((l) => l.startsWith('Push: '))).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(reports).toEqual([]);

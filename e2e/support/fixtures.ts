@@ -179,6 +179,16 @@ export async function signIn(page: Page, credential: { username: string; passwor
   await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
 }
 
+/** `signIn`, answering the session token that the sign-in reply carried. */
+export async function signInForToken(
+  page: Page,
+  credential: { username: string; password: string } = DEMO,
+): Promise<string> {
+  const reply = await nextSignInToken(page);
+  await signIn(page, credential);
+  return reply.token;
+}
+
 /** The page currently shown on top (Ionic keeps covered pages in the DOM, hidden from assistive technology). */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -4,6 +4,7 @@ import { inject as provided } from 'vitest';
 import { SETTINGS } from '../../app/settings';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { testSettings } from '../../testing/settings';
 import { RestProvider } from './rest';
 import { storedSessionToken } from './session';
 
@@ -22,18 +23,7 @@ function setUp(apiPath = '/api') {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      {
-        provide: SETTINGS,
-        useValue: {
-          apiUrl: provided('echoUrl') + apiPath,
-          supportEmail: '',
-          pushSenderId: '',
-          pushEndpoint: '',
-          pushServerKey: '',
-          mapStyleUrl: '',
-          mapDarkStyleUrl: '',
-        },
-      },
+      { provide: SETTINGS, useValue: testSettings({ apiUrl: provided('echoUrl') + apiPath }) },
     ],
   });
   const rest = TestBed.inject(RestProvider);
