@@ -1,21 +1,14 @@
 /* global window, document */
 // The history on the tab's first showing: from the end of the reply to the paint of the frame that shows the cards,
 // then the frames dropped while the list scrolls at a steady pace.
-import { mark, openSession } from './session.mjs';
-import { signIn, tab } from './steps.mjs';
+import { mark } from './session.mjs';
+import { signedInRun, tab } from './steps.mjs';
 
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 40;
 
-export async function historyRun(browser, service, options, tickets = 2_000) {
-  await service.control('reset');
-  await service.control('seed', { tickets });
-  const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
-  const { page } = session;
-  try {
-    await page.goto('/');
-    await mark(page, 'signIn');
-    await signIn(page);
+export function historyRun(browser, service, options, tickets = 2_000) {
+  return signedInRun(browser, service, options, { tickets }, async (page) => {
     await page.evaluate(() =>
       window.__bench.paintAfterChange(
         'cards',
@@ -35,7 +28,5 @@ export async function historyRun(browser, service, options, tickets = 2_000) {
       [SCROLL_FRAMES, SCROLL_STEP_PX],
     );
     return { figures: { replyToPaint: painted - replyEnd, droppedFrames } };
-  } finally {
-    await session.close();
-  }
+  });
 }

@@ -3,8 +3,8 @@
 // frame that shows the right rows: at least the rows that fit the list area (or every match, when fewer match), each
 // the next match in the service's order. Beside it, the floor: a bare input that echoes its text into the page, typed
 // into in the same page at the same CPU rate.
-import { DEMO, signIn, tab, topPageIs } from './steps.mjs';
-import { mark, openSession } from './session.mjs';
+import { DEMO, signedInRun, tab, topPageIs } from './steps.mjs';
+import { mark } from './session.mjs';
 
 /** Narrowing, then widening again: each key is one sample. */
 const KEYS = ['n', 'e', 't', 'Backspace', 'Backspace', 'Backspace'];
@@ -30,15 +30,7 @@ async function documentNames(service) {
 }
 
 export async function searchRun(browser, service, options, documents = 10_000) {
-  await service.control('reset');
-  await service.control('seed', { files: documents });
-  const names = await documentNames(service);
-  const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
-  const { page } = session;
-  try {
-    await page.goto('/');
-    await mark(page, 'signIn');
-    await signIn(page);
+  const measure = async (page, names) => {
     await tab(page, 'FILES').click();
     await topPageIs(page, 'page-trb-shoot');
     await page.locator('page-trb-shoot .file-row').first().waitFor({ timeout: 30_000 });
@@ -63,9 +55,8 @@ export async function searchRun(browser, service, options, documents = 10_000) {
       keystroke.push(painted - (await page.evaluate(() => window.__bench.lastKey)));
     }
     return { figures: { keystroke, floor: await floorRun(page) } };
-  } finally {
-    await session.close();
-  }
+  };
+  return signedInRun(browser, service, options, { files: documents }, measure, () => documentNames(service));
 }
 
 /** Keystroke to paint for a bare input whose text a listener copies into the page. */

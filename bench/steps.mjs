@@ -1,8 +1,28 @@
 /* global window */
 // Steps the measures share, found the way a customer finds them: by the texts on screen.
-import { mark } from './session.mjs';
+import { mark, openSession } from './session.mjs';
 
 export const DEMO = { username: 'demo', password: 'demo1234' };
+
+/**
+ * A measure on a fresh service seeded with `seed`: what `prepare()` reads from the service first, then a session of
+ * its own signed in as the demo customer (the sign-in marked), `run(page, prepared)`'s answer, and the session closed
+ * whatever happened.
+ */
+export async function signedInRun(browser, service, options, seed, run, prepare = async () => undefined) {
+  await service.control('reset');
+  await service.control('seed', seed);
+  const prepared = await prepare();
+  const session = await openSession(browser, { origin: service.origin, cpuRate: options.cpuRate });
+  try {
+    await session.page.goto('/');
+    await mark(session.page, 'signIn');
+    await signIn(session.page);
+    return await run(session.page, prepared);
+  } finally {
+    await session.close();
+  }
+}
 
 /** The native text field with this placeholder (Ionic copies the placeholder onto its host too). */
 export function input(scope, placeholder) {

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import { DEMO, expect, field, test } from './support/fixtures';
-import { leaveMainPageLive, recordConsole, recordForms, storedToken } from './support/main-page';
+import { expect, signInForToken, test } from './support/fixtures';
+import { leaveMainPageLive, recordConsole, recordForms } from './support/main-page';
 import { BUILD_DIR } from './support/peer';
 
 const OTHER = { username: 'other', password: 'other1234' } as const;
@@ -62,14 +62,6 @@ class PushDelivery {
   }
 }
 
-async function signIn(page: Page, credential: { username: string; password: string } = DEMO): Promise<string> {
-  await field(page, 'UserName').fill(credential.username);
-  await field(page, 'Password').fill(credential.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
-  return storedToken(page);
-}
-
 /** The alerts shown, top one last, as [title or null, subtitle, buttons]. */
 async function alerts(page: Page): Promise<[string | null, string, string[]][]> {
   return page
@@ -93,7 +85,7 @@ test.describe('push notifications with notifications permitted', () => {
     const lines = recordConsole(page);
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
-    const token = await signIn(page);
+    const token = await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     const subscription = await page.evaluate(() =>
       JSON.stringify((window as unknown as { __subscription: unknown }).__subscription),
@@ -130,7 +122,7 @@ test.describe('push notifications with notifications permitted', () => {
       const reports = recordForms(page, '/chat/setToken');
       await page.goto('/');
       const delivery = await PushDelivery.start(page, context);
-      await signIn(page);
+      await signInForToken(page);
       await expect.poll(() => reports.length).toBe(1);
       await delivery.push(payload);
       await expect(page.locator('ion-alert')).toHaveCount(1);
@@ -145,7 +137,7 @@ test.describe('push notifications with notifications permitted', () => {
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
     const delivery = await PushDelivery.start(page, context);
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     await Promise.all([
       delivery.push({ title: 'First', message: 'one' }),
@@ -166,10 +158,10 @@ test.describe('push notifications with notifications permitted', () => {
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
     const delivery = await PushDelivery.start(page, context);
-    const first = await signIn(page);
+    const first = await signInForToken(page);
     await expect.poll(() => reports.length).toBe(1);
     await leaveMainPageLive(page);
-    const second = await signIn(page, OTHER);
+    const second = await signInForToken(page, OTHER);
     await expect.poll(() => reports.length).toBe(2);
     expect(reports.map((r) => r.get('api_token'))).toEqual([first, second]);
     expect(reports[1].get('chat_token')).toBe(reports[0].get('chat_token'));
@@ -194,7 +186,7 @@ test.describe('push notifications not available', () => {
     const reports = recordForms(page, '/chat/setToken');
     const updates = recordForms(page, '/chat/status/set');
     await page.goto('/');
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => lines).toContain('We do not have permission to send push notifications');
     await expect.poll(() => updates.length).toBe(1);
     const subscribed = await page.evaluate(async () => {
@@ -213,7 +205,7 @@ test.describe('push notifications not available', () => {
     const lines = recordConsole(page);
     const reports = recordForms(page, '/chat/setToken');
     await page.goto('/');
-    await signIn(page);
+    await signInForToken(page);
     await expect.poll(() => lines.filter((l) => l.startsWith('Push: '))).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(reports).toEqual([]);

@@ -76,9 +76,7 @@ if (current === stamp && existsSync(join(output, 'index.html'))) {
   console.log('Client build is up to date.');
 } else {
   console.log(`Building the client into ${output}/ (service address ${env.SUPPORT_API_URL}) ...`);
-  const build = existsSync(join('scripts', 'build.mjs'))
-    ? spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'inherit', env })
-    : spawnSync('npx', ['ng', 'build'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
+  const build = spawnSync(process.execPath, [join('scripts', 'build.mjs')], { stdio: 'inherit', env });
   if (build.status !== 0) {
     console.error('The client build failed; the service was not started.');
     process.exit(build.status ?? 1);

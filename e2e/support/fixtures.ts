@@ -179,6 +179,24 @@ export async function signIn(page: Page, credential: { username: string; passwor
   await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
 }
 
+/** `signIn`, answering the session token that the sign-in reply carried. */
+export async function signInForToken(
+  page: Page,
+  credential: { username: string; password: string } = DEMO,
+): Promise<string> {
+  await signIn(page, credential);
+  return storedToken(page);
+}
+
+/**
+ * The token of the session record the client stored at sign-in. (Reading it from the sign-in reply's body is not
+ * reliable: the browser may have let go of the body by the time the main page is up.)
+ */
+export async function storedToken(page: Page): Promise<string> {
+  const record = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
+  return (JSON.parse(record ?? '{}') as { token: string }).token;
+}
+
 /** The page currently shown on top (Ionic keeps covered pages in the DOM, hidden from assistive technology). */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 
-import { DEMO, expect, field } from './fixtures';
+import { DEMO, expect, field, storedToken } from './fixtures';
 
 /** The moment the tests' fake clock stands still at before the client loads. */
 export const START = new Date('2026-03-02T09:00:00Z');
@@ -39,15 +39,6 @@ export async function signInPaused(page: Page, credential: { username: string; p
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await runUntil(page, () => isSelected(page, 'SUPPORT'), 1000);
   return storedToken(page);
-}
-
-/**
- * The token of the session record the client stored at sign-in. (Reading it from the sign-in reply's body is not
- * reliable: the browser may have let go of the body by the time the main page is up.)
- */
-export async function storedToken(page: Page): Promise<string> {
-  const record = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
-  return (JSON.parse(record ?? '{}') as { token: string }).token;
 }
 
 /** The form fields of the requests sent to one service path, in the order they were sent. */

@@ -3,6 +3,7 @@ import { CanActivateFn, Router, Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home.page';
 import { RestProvider } from '../providers/rest/rest';
+import { TAB_ROUTES } from './tabs.routes';
 
 /**
  * Every start of the app shows the sign-in page: an address opened directly (a bookmark, a reload) leads there,
@@ -34,35 +35,7 @@ export const routes: Routes = [
     path: 'dashboard',
     canActivate: [signedIn],
     loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
-    children: [
-      {
-        path: 'trb-shoot',
-        loadComponent: () => import('../pages/trb-shoot/trb-shoot.page').then((m) => m.TrbShootPage),
-      },
-      { path: 'chat', loadComponent: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
-      { path: 'support', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
-      {
-        path: 'history',
-        children: [
-          { path: '', loadComponent: () => import('../pages/history/history.page').then((m) => m.HistoryPage) },
-          {
-            path: 'verify-support',
-            loadComponent: () => import('../pages/verify-support/verify-support.page').then((m) => m.VerifySupportPage),
-          },
-          {
-            path: 'support-tracker',
-            loadComponent: () =>
-              import('../pages/support-tracker/support-tracker.page').then((m) => m.SupportTrackerPage),
-          },
-          {
-            path: 'feedback',
-            loadComponent: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
-          },
-        ],
-      },
-      { path: 'profile', loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
-      { path: '', redirectTo: 'support', pathMatch: 'full' },
-    ],
+    children: TAB_ROUTES,
   },
   { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'offline', loadComponent: () => import('../pages/offline/offline.page').then((m) => m.OfflinePage) },

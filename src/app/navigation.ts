@@ -3,16 +3,15 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
 
-/** Tab names of the main page in their fixed order; a tab's index is its position here. */
-export const TAB_NAMES = ['trb-shoot', 'chat', 'support', 'history', 'profile'] as const;
-export type TabName = (typeof TAB_NAMES)[number];
+import { TABS } from './tabs.routes';
 
-export const TAB_INDEX = { FILES: 0, CHAT: 1, SUPPORT: 2, HISTORY: 3, PROFILE: 4 } as const;
-
-/** The key and value pairs handed to a pushed page. A key that was not handed reads as undefined. */
+/**
+ * The key and value pairs handed to a pushed page, as the ticket card gave them (identifiers as the service sent
+ * them). A key that was not handed reads as undefined.
+ */
 export interface NavigationParams {
-  ticket_id?: unknown;
-  tech_id?: unknown;
+  readonly ticket_id?: unknown;
+  readonly tech_id?: unknown;
 }
 
 /** The tab set of the main page on the root stack, for selecting a tab by index from any page. */
@@ -36,7 +35,7 @@ export class MainTabs {
    * Selecting the tab already shown changes nothing: the tab set would pop that tab to its root, as a second tap does.
    */
   select(index: number): boolean {
-    const name = TAB_NAMES[index];
+    const name = TABS[index]?.name;
     if (!this.tabs || !name) {
       return false;
     }
@@ -47,18 +46,15 @@ export class MainTabs {
   }
 }
 
-/** The address of a page in a tab's stack, e.g. tabPath('history', 'feedback'). */
-export function tabPath(tab: TabName, page?: string): string {
-  return page ? `/dashboard/${tab}/${page}` : `/dashboard/${tab}`;
-}
-
 /**
  * The navigation parameters handed to the page being created. Call it while the page is being created
  * (a field initialiser or the constructor).
  */
 export function navigationParams(): NavigationParams {
-  const state = inject(Router).currentNavigation()?.extras.state;
-  return { ...(state ?? {}) } as NavigationParams;
+  const state = inject(Router).currentNavigation()?.extras.state ?? {};
+  const handed = (key: keyof NavigationParams) =>
+    Object.prototype.hasOwnProperty.call(state, key) ? state[key] : undefined;
+  return { ticket_id: handed('ticket_id'), tech_id: handed('tech_id') };
 }
 
 /**
@@ -92,18 +88,33 @@ export function pageExit(): {
 }
 
 /**
- * The root stack's sign-in page. Sign-out replaces the root stack by a fresh sign-in page; the stack may reuse
- * the page it already holds, so the page renews its form whenever `generation` has moved on.
+ * The root stack's sign-in page. Sign-out replaces the root stack by a new sign-in page, but the stack reuses the
+ * sign-in page it already holds beneath the main page (same address), so no new page is created and its form would
+ * keep what was typed before. Each replacement therefore counts one generation; a sign-in page compares the
+ * generation it last saw with the current one when it is shown, and starts with an empty form when they differ.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInRoot {
   private readonly nav = inject(NavController);
   /** Counts the times the root stack was set to a new sign-in page. */
-  generation = 0;
+  private generation = 0;
 
   /** Replaces the whole root stack (the main page and its tabs with it) by a new sign-in page. */
   async setRoot(): Promise<void> {
     this.generation++;
     await this.nav.navigateRoot('/');
+  }
+
+  /**
+   * For a sign-in page, at its creation: answers, each time it is asked, whether the root was set anew since the
+   * last time it asked (or since the page was created).
+   */
+  renewals(): () => boolean {
+    let seen = this.generation;
+    return () => {
+      const renewed = seen !== this.generation;
+      seen = this.generation;
+      return renewed;
+    };
   }
 }

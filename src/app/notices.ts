@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 
+import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
+import { SOMETHING_WRONG } from '../providers/rest/replies';
+
 export interface ToastOptions {
   duration: 2000 | 5000;
   position: 'top' | 'bottom';
@@ -104,4 +107,13 @@ export class Notices {
       },
     };
   }
+}
+
+/**
+ * The usual answer to a failed call: the failure goes to the diagnostic log under `context`, and the customer is told
+ * "Something goes wrong" through the page's own toast (`say`), whose dismissal may do more.
+ */
+export function sayFailure(log: DiagnosticLog, context: string, error: unknown, say: (text: string) => unknown): void {
+  log.failure(context, error);
+  void say(SOMETHING_WRONG);
 }

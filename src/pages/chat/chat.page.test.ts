@@ -8,19 +8,9 @@ import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
 import { ChatMode, ChatPage, senderPicture } from './chat.page';
+import { Pending, pending } from '../../testing/pending';
 
-/** A service call the test settles by hand. */
-function pending() {
-  let resolve!: (reply: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-type Call = ReturnType<typeof pending>;
+type Call = Pending;
 
 function setUp(threadId = 'none') {
   const log = new FakeDiagnosticLog();
@@ -56,7 +46,11 @@ function setUp(threadId = 'none') {
   const fixture = TestBed.createComponent(ChatPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
+  /** Lets every settled call's continuations run, however many promise steps the page takes, then renders. */
   const settle = async () => {
+    for (let step = 0; step < 10; step++) {
+      await Promise.resolve();
+    }
     await fixture.whenStable();
     fixture.detectChanges();
   };

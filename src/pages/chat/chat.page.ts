@@ -12,13 +12,22 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown, closeCircle } from 'ionicons/icons';
 
-import { Notices } from '../../app/notices';
+import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { ChatMessage } from '../../providers/rest/records';
-import { asList, asText, countsAsSet, isRefusal, member, shownText, toNumber } from '../../providers/rest/reply';
+import {
+  SOMETHING_WRONG,
+  Sent,
+  chatStatusReply,
+  closeReply,
+  messagesReply,
+  outcome,
+  sendReply,
+} from '../../providers/rest/replies';
+import { asText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Which panel the chat page shows. */
@@ -99,20 +108,19 @@ export class ChatPage {
 
   /** Loads the messages of the open thread; a refusal or failure keeps the list shown. */
   async loadchat(): Promise<void> {
-    try {
-      const reply = await this.rest.getMessages();
-      if (isRefusal(reply)) {
-        void this.presentToast('Something goes wrong');
+    const reply = await outcome(this.rest.getMessages(), messagesReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Chat messages', reply.error);
         return;
-      }
-      const list = asList<ChatMessage>(reply);
-      if (list) {
-        this.messages.set(list);
-      } else {
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        return;
+      case 'unreadable':
         this.log.info('Chat messages: the reply was not a list.');
-      }
-    } catch (error) {
-      this.log.failure('Chat messages', error);
+        return;
+      case 'listed':
+        this.messages.set(reply.items);
     }
   }
 
@@ -131,25 +139,24 @@ export class ChatPage {
 
   /** START CHAT: the first message opens a thread, whose identifier the reply carries. */
   async sendFirstMsg(): Promise<void> {
-    const reply = await this.send('Chat start');
-    if (reply === undefined) {
+    const sent = await this.send('Chat start');
+    if (sent === undefined) {
       return;
     }
-    const threadId = member(reply, 'thread_id');
-    if (!countsAsSet(threadId)) {
+    if (sent.thread_id === undefined) {
       // Without an identifier there is no thread to show or close: stay on the start form.
       this.log.info('Chat start: the reply named no thread.');
       return;
     }
-    this.rest.thread_id = asText(threadId);
+    this.rest.thread_id = sent.thread_id;
     this.offline.set(ChatMode.ThreadOpen);
     void this.loadchat();
   }
 
   /** SEND: a message in the open thread, then the thread reloaded. */
   async sendmsg(): Promise<void> {
-    const reply = await this.send('Chat message');
-    if (reply !== undefined) {
+    const sent = await this.send('Chat message');
+    if (sent !== undefined) {
       void this.loadchat();
     }
   }
@@ -167,17 +174,16 @@ export class ChatPage {
     if (role !== 'confirm') {
       return;
     }
-    try {
-      const reply = await this.rest.closeThread();
-      void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
-      this.message_data.set('');
-      this.rest.thread_id = NO_THREAD;
-      this.offline.set(ChatMode.OnlineNoThread);
-    } catch (error) {
+    const reply = await outcome(this.rest.closeThread(), closeReply);
+    if (reply.kind === 'failed') {
       // The thread may still be open at the service: keep it, and say the close did not go through.
-      this.log.failure('Chat close', error);
-      void this.presentToast('Something goes wrong');
+      sayFailure(this.log, 'Chat close', reply.error, (text) => this.presentToast(text));
+      return;
     }
+    void this.presentToast(reply.msg);
+    this.message_data.set('');
+    this.rest.thread_id = NO_THREAD;
+    this.offline.set(ChatMode.OnlineNoThread);
   }
 
   presentToast(msg: string): Promise<void> {
@@ -186,14 +192,12 @@ export class ChatPage {
 
   /** Asks who is online and shows the matching panel; loads the thread when one is open. */
   private async checkStatus(): Promise<void> {
-    let available: number;
-    try {
-      available = toNumber(member(await this.rest.getChatStatus(), 'available')) ?? 0;
-    } catch (error) {
-      this.log.failure('Chat status', error);
+    const reply = await outcome(this.rest.getChatStatus(), chatStatusReply);
+    if (reply.kind === 'failed') {
+      this.log.failure('Chat status', reply.error);
       return;
     }
-    if (available <= 0) {
+    if (reply.available <= 0) {
       this.offline.set(ChatMode.NobodyOnline);
     } else if (this.rest.thread_id === NO_THREAD) {
       this.offline.set(ChatMode.OnlineNoThread);
@@ -207,29 +211,28 @@ export class ChatPage {
    * Sends the outgoing text as it stands (empty included). Answers the reply when the service took it, after showing
    * its `msg` and emptying the outgoing text; answers undefined when the send was ignored, refused or failed.
    */
-  private async send(context: string): Promise<unknown> {
+  private async send(context: string): Promise<Sent | undefined> {
     if (this.sending) {
       return undefined;
     }
     this.sending = true;
     const text = this.message_data();
-    try {
-      const reply = await this.rest.sendMessage(text);
-      if (isRefusal(reply)) {
-        void this.presentToast('Something goes wrong');
+    const reply = await outcome(this.rest.sendMessage(text), sendReply);
+    this.sending = false;
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure(context, reply.error);
         return undefined;
-      }
-      void this.presentToast(asText(member(reply, 'msg')));
-      // Text typed while the message was on its way has not been sent: keep it.
-      if (this.message_data() === text) {
-        this.message_data.set('');
-      }
-      return reply;
-    } catch (error) {
-      this.log.failure(context, error);
-      return undefined;
-    } finally {
-      this.sending = false;
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        return undefined;
+      case 'sent':
+        void this.presentToast(reply.msg);
+        // Text typed while the message was on its way has not been sent: keep it.
+        if (this.message_data() === text) {
+          this.message_data.set('');
+        }
+        return reply;
     }
   }
 }

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { Notices } from '../../app/notices';
-import { DeploymentSettings, SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
@@ -15,33 +15,20 @@ import { CapacitorPushService } from '../../platform/push/native-push';
 import { PushService } from '../../platform/push/push';
 import { RestProvider } from '../../providers/rest/rest';
 import { DashboardPage, tabPicture } from './dashboard.page';
+import { Pending, pending } from '../../testing/pending';
+import { testSettings } from '../../testing/settings';
 
-const SETTINGS_VALUE: DeploymentSettings = {
+const SETTINGS_VALUE = testSettings({
   apiUrl: 'http://127.0.0.1:1/api',
   supportEmail: 'help@example.test',
-  pushSenderId: '123456789012',
-  pushEndpoint: 'https://push.example.test/v1/push',
   pushServerKey: 'server-key-of-thirty-nine-characters-00',
-  mapStyleUrl: '',
-  mapDarkStyleUrl: '',
-};
-
-/** A service call the test settles by hand. */
-function pending() {
-  let resolve!: (reply: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+});
 
 function setUp(options: { token?: boolean; permission?: boolean | Error; service?: PushService } = {}) {
   const push = new FakePushService();
   push.permission = options.permission ?? true;
   const log = new FakeDiagnosticLog();
-  const statusCalls: ReturnType<typeof pending>[] = [];
+  const statusCalls: Pending[] = [];
   const rest = {
     token: options.token === false ? undefined : 'token-A',
     setChatStatus: vi.fn((status: number) => {

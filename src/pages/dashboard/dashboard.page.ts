@@ -6,28 +6,14 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
-import { MainTabs, TabName, tabPath } from '../../app/navigation';
+import { MainTabs } from '../../app/navigation';
+import { FIRST_TAB, TABS, Tab, TabName, tabPath } from '../../app/tabs.routes';
 import { Notices } from '../../app/notices';
 import { SETTINGS } from '../../app/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PushRegistration, PushService, pushOptions } from '../../platform/push/push';
-import { asText, member } from '../../providers/rest/reply';
+import { chatTokenReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-
-interface TabEntry {
-  name: TabName;
-  title: string;
-  icon: string;
-}
-
-/** The five tabs in their fixed order; the index of an entry is the tab's index. */
-const TABS: readonly TabEntry[] = [
-  { name: 'trb-shoot', title: 'FILES', icon: 'trouble' },
-  { name: 'chat', title: 'CHAT', icon: 'chat' },
-  { name: 'support', title: 'SUPPORT', icon: 'support' },
-  { name: 'history', title: 'HISTORY', icon: 'history' },
-  { name: 'profile', title: 'PROFILE', icon: 'profile' },
-];
 
 /** Period of the presence heartbeat. */
 export const HEARTBEAT_MS = 30000;
@@ -59,7 +45,7 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly tabSet = viewChild.required(IonTabs);
 
   protected readonly tabs = TABS;
-  protected readonly selected = signal<string>('support');
+  protected readonly selected = signal<string>(FIRST_TAB);
 
   /** The heartbeat timer; it ends with this page, so a run sends one update per period however often it signs in. */
   private task: ReturnType<typeof setInterval> | undefined;
@@ -124,8 +110,8 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
     this.selected.set(event.tab);
   }
 
-  protected picture(tab: TabEntry): string {
-    return tabPicture(tab.icon, this.selected() === tab.name);
+  protected picture(tab: Tab): string {
+    return tabPicture(tab.picture, this.selected() === tab.name);
   }
 
   private reportPresence(): void {
@@ -160,11 +146,11 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private async reportRegistration(registrationId: string): Promise<void> {
-    try {
-      const reply = await this.restProvider.setChatToken(registrationId);
-      this.log.info(`Push registration: ${asText(member(reply, 'msg'))}`);
-    } catch (error) {
-      this.log.failure('Push registration', error);
+    const reply = await outcome(this.restProvider.setChatToken(registrationId), chatTokenReply);
+    if (reply.kind === 'failed') {
+      this.log.failure('Push registration', reply.error);
+    } else {
+      this.log.info(`Push registration: ${reply.msg}`);
     }
   }
 

@@ -9,10 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 import { navigationParams, pageExit } from '../../app/navigation';
-import { Notices } from '../../app/notices';
+import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { member, shownText } from '../../providers/rest/reply';
+import { feedbackReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
 
@@ -71,19 +71,18 @@ export class FeedbackPage {
       }
       return;
     }
-    let reply: unknown;
-    try {
-      reply = await this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
-    } catch (error) {
+    const call = this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
+    const reply = await outcome(call, feedbackReply);
+    if (reply.kind === 'failed') {
       this.sending = false;
-      this.log.failure('Feedback', error);
-      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+      sayFailure(this.log, 'Feedback', reply.error, (text) => this.presentToast(text));
       return;
     }
-    await this.notices.toast(shownText(member(reply, 'msg'), 'Something goes wrong'), {
-      duration: 5000,
-      position: 'top',
-    });
+    await this.presentToast(reply.msg);
     await this.exit.popIfShown();
+  }
+
+  private presentToast(text: string): Promise<void> {
+    return this.notices.toast(text, { duration: 5000, position: 'top' });
   }
 }

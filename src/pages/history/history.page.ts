@@ -10,33 +10,65 @@ import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-import { tabPath } from '../../app/navigation';
+import { stageRoute, tabPath } from '../../app/tabs.routes';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
 import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { TicketCard } from '../../providers/rest/records';
-import { asList, asText, isRefusal, numericEquals } from '../../providers/rest/reply';
+import { HistoryTicket, SOMETHING_WRONG, historyReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-import { readSessionToken } from '../../providers/rest/session';
+import { storedSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
 import { StatusColours, statusColours } from './status-contrast';
-import { dateLine, stageRoute, starRow, statusColour } from './ticket-card';
+import { dateLine, starRow, statusColour } from './ticket-card';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
 defineRefresher();
 defineRefresherContent();
 
 /**
- * Card heights in pixels at the default text size; the stylesheet lays every row out to a fixed height in rem, so
- * these hold multiplied by the text scale (the customer's system font size).
+ * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
+ * height follows from its data and the text size alone. The space below is the bottom padding and a little more.
  */
-const CARD_HEIGHT = 224;
-const SCHEDULE_ROW_HEIGHT = 28;
+const CARD_REM = {
+  paddingTop: 0.75,
+  header: 3.5,
+  /** The ID and status row, the schedule row, the screen and rating row. */
+  row: 1.75,
+  /** The "Main Message" label, and each line of the technician header. */
+  label: 1.375,
+  messageLine: 1.25,
+  paddingBottom: 1.0625,
+} as const;
+/** The rule under each card, in pixels at the default text size. */
+const CARD_BORDER_PX = 1;
+/** Pixels per rem at the default text size. */
+const REM_PX = 16;
 const MESSAGE_LINES = 3;
-const MESSAGE_LINE_HEIGHT = 20;
+
+/** The card rows' heights as the stylesheet reads them. */
+const CARD_ROW_STYLE: Readonly<Record<string, string>> = {
+  '--card-padding-top': `${CARD_REM.paddingTop}rem`,
+  '--card-padding-bottom': `${CARD_REM.paddingBottom}rem`,
+  '--card-header-height': `${CARD_REM.header}rem`,
+  '--card-row-height': `${CARD_REM.row}rem`,
+  '--card-label-height': `${CARD_REM.label}rem`,
+  '--card-message-line': `${CARD_REM.messageLine}rem`,
+};
+
+/** A card's height in pixels: its rows and the rule under it, all grown by the text scale. */
+function cardHeight(remote: boolean, layout: CardLayout): number {
+  const rem =
+    CARD_REM.paddingTop +
+    CARD_REM.header +
+    (remote ? 3 : 2) * CARD_REM.row +
+    CARD_REM.label +
+    layout.messageLines * CARD_REM.messageLine +
+    CARD_REM.paddingBottom;
+  return Math.ceil((rem * REM_PX + CARD_BORDER_PX) * layout.scale);
+}
 
 /** How the cards are laid out at the current text size. */
 interface CardLayout {
@@ -65,25 +97,22 @@ interface CardDetail {
   description: string;
 }
 
-function cardDetail(ticket: TicketCard): CardDetail {
-  const avatar = asText(ticket.avatar);
-  const name = ticket.assigned_user ?? null;
-  const phone = ticket.phone ?? null;
+function cardDetail(ticket: HistoryTicket): CardDetail {
   const colour = statusColour(ticket.color);
   const stars = starRow(ticket.rating);
   return {
     // An empty address would show a broken picture, so it counts as missing too.
-    avatar: avatar === '' ? 'assets/avatar.png' : avatar,
-    headline: `${name === null ? 'Not Assigned' : asText(name)} - ${phone === null ? 'No Number' : asText(phone)}`,
+    avatar: ticket.avatar === '' ? 'assets/avatar.png' : ticket.avatar,
+    headline: `${ticket.assigned_user ?? 'Not Assigned'} - ${ticket.phone ?? 'No Number'}`,
     date: dateLine(ticket.created_at),
-    id: asText(ticket.ticket_id),
-    status: asText(ticket.status),
+    id: ticket.id,
+    status: ticket.status,
     colours: statusColours(colour),
-    schedule: numericEquals(ticket.remote_area, 1) ? asText(ticket.schedule_date) : null,
-    screen: asText(ticket.screen_name),
+    schedule: ticket.remote ? ticket.schedule_date : null,
+    screen: ticket.screen_name,
     stars,
     starsLabel: `Rating ${stars.filter((f) => f).length} of 5`,
-    description: asText(ticket.problem_desc),
+    description: ticket.problem_desc,
   };
 }
 
@@ -97,7 +126,7 @@ class CardView {
 
   constructor(
     readonly key: string,
-    readonly ticket: TicketCard,
+    readonly ticket: HistoryTicket,
     readonly height: number,
   ) {}
 
@@ -106,13 +135,8 @@ class CardView {
   }
 }
 
-function cardView(ticket: TicketCard, index: number, layout: CardLayout): CardView {
-  const remote = numericEquals(ticket.remote_area, 1);
-  const height = Math.ceil(
-    (CARD_HEIGHT + (remote ? SCHEDULE_ROW_HEIGHT : 0) + (layout.messageLines - MESSAGE_LINES) * MESSAGE_LINE_HEIGHT) *
-      layout.scale,
-  );
-  return new CardView(`${index}:${asText(ticket.ticket_id)}`, ticket, height);
+function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): CardView {
+  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, layout));
 }
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
@@ -143,6 +167,7 @@ export class HistoryPage {
   private token = '';
   protected readonly cards = signal<CardView[]>([]);
   protected readonly messageLines = signal(MESSAGE_LINES);
+  protected readonly cardRowStyle = CARD_ROW_STYLE;
 
   ionViewWillEnter(): void {
     void this.reload();
@@ -180,33 +205,31 @@ export class HistoryPage {
   }
 
   private async reload(): Promise<void> {
-    this.token = await readSessionToken(this.store);
+    this.token = await storedSessionToken(this.store);
     await this.getAllHistory(this.token);
   }
 
   /** Replaces the cards by the service's list; a refusal keeps them and says so, a transport failure only logs. */
   private async getAllHistory(token: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.rest.getHistory(token);
-    } catch (error) {
-      this.log.failure('Ticket history', error);
-      return;
+    const reply = await outcome(this.rest.getHistory(token), historyReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Ticket history', reply.error);
+        return;
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        return;
+      case 'unreadable':
+        this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
+        return;
+      case 'listed': {
+        const layout = cardLayout();
+        const cards = reply.items.map((ticket, index) => cardView(ticket, index, layout));
+        this.heights.setHeights(cards.map((c) => c.height));
+        this.messageLines.set(layout.messageLines);
+        this.cards.set(cards);
+      }
     }
-    if (isRefusal(reply)) {
-      void this.presentToast('Something goes wrong');
-      return;
-    }
-    const list = asList<TicketCard>(reply);
-    if (!list) {
-      this.log.info('Ticket history: the reply was not a list; the cards stay as they were.');
-      return;
-    }
-    const layout = cardLayout();
-    const cards = list.map((ticket, index) => cardView(ticket, index, layout));
-    this.heights.setHeights(cards.map((c) => c.height));
-    this.messageLines.set(layout.messageLines);
-    this.cards.set(cards);
   }
 
   private presentToast(text: string): Promise<void> {

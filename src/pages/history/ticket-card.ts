@@ -1,16 +1,23 @@
-import { numericEquals, toNumber } from '../../providers/rest/reply';
-import { TicketStage } from '../../providers/rest/records';
+import { formatDate } from '@angular/common';
+
+import { toNumber } from '../../providers/rest/reply';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
+/** Day with two digits, month and year as numbers ("05-3-2019"), as the card shows a date. */
+const DATE_LINE_FORMAT = 'dd-M-y';
 
 /**
- * The creation date as "dd-M-yyyy" in the device's time zone (or `timeZone`). A text without a zone mark is a local
- * time, so its own calendar date shows whatever the zone. Null, empty and unreadable values give the empty text.
+ * The creation date as "dd-M-yyyy" in the device's time zone (or `timeZone`, an IANA name). A text without a zone
+ * mark is a local time, so its own calendar date shows whatever the zone. Null, empty and unreadable values give the
+ * empty text.
+ *
+ * Angular's formatDate writes the line; the texts are read here first, because formatDate reads some of them
+ * differently: a date and time with a space between them ("2019-03-05 10:20:30") and an hours-only zone mark ("+02")
+ * are not in its ISO pattern, so they fall to the browser's own parser; impossible dates ("2019-02-30", month 13)
+ * roll over into the next month instead of giving no date; unreadable texts throw. Its time zone parameter takes
+ * offsets only, not zone names, so a named `timeZone` is applied by Intl.
  */
 export function dateLine(value: unknown, timeZone?: string): string {
   if (typeof value !== 'string') {
@@ -36,10 +43,14 @@ export function dateLine(value: unknown, timeZone?: string): string {
     return '';
   }
   if (!zone) {
-    return `${pad2(parts[2])}-${parts[1]}-${parts[0]}`;
+    // formatDate reads a date alone as that local calendar date.
+    return formatDate(`${y}-${mo}-${d}`, DATE_LINE_FORMAT, 'en-US');
   }
   const offsetMinutes = zoneOffsetMinutes(zone);
   const instant = wall - offsetMinutes * 60_000 + Number(`0.${fraction || '0'}`) * 1000;
+  if (timeZone === undefined) {
+    return formatDate(instant, DATE_LINE_FORMAT, 'en-US');
+  }
   const shown = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
@@ -47,7 +58,7 @@ export function dateLine(value: unknown, timeZone?: string): string {
     day: 'numeric',
   }).formatToParts(new Date(instant));
   const part = (type: string) => Number(shown.find((p) => p.type === type)?.value);
-  return `${pad2(part('day'))}-${part('month')}-${part('year')}`;
+  return `${String(part('day')).padStart(2, '0')}-${part('month')}-${part('year')}`;
 }
 
 function zoneOffsetMinutes(zone: string): number {
@@ -82,21 +93,4 @@ export const FALLBACK_STATUS_COLOUR = 'gray';
 /** The status colour: the service's `color` when it is a CSS colour, gray otherwise. */
 export function statusColour(color: unknown, isColour: (value: string) => boolean = isCssColour): string {
   return typeof color === 'string' && color.trim() !== '' && isColour(color) ? color : FALLBACK_STATUS_COLOUR;
-}
-
-/** Where a tap on a card leads. */
-export type StageRoute = 'verify-support' | 'support-tracker' | 'feedback' | 'feedback-given' | null;
-
-/** Routes by the ticket's stage (numbers and their decimal texts alike); a rated finished ticket only says so. */
-export function stageRoute(approved: unknown, feedback: unknown): StageRoute {
-  if (numericEquals(approved, TicketStage.EnRoute)) {
-    return 'verify-support';
-  }
-  if (numericEquals(approved, TicketStage.InProgress)) {
-    return 'support-tracker';
-  }
-  if (numericEquals(approved, TicketStage.Done)) {
-    return numericEquals(feedback, 0) ? 'feedback' : 'feedback-given';
-  }
-  return null;
 }

@@ -8,7 +8,6 @@ import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { Credential } from '../../providers/rest/records';
-import { isRefusal, replyToken } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** The sign-in page: the root page at every start and after every sign-out. */
@@ -28,7 +27,8 @@ export class HomePage {
   private readonly signInRoot = inject(SignInRoot);
 
   protected readonly credential = signal<Credential>({ username: '', password: '' });
-  private generation = this.signInRoot.generation;
+  /** Whether a sign-out has set a new sign-in page since this form was last shown. */
+  private readonly renewed = this.signInRoot.renewals();
   private signingIn = false;
 
   constructor() {
@@ -61,14 +61,19 @@ export class HomePage {
     }
     this.signingIn = true;
     try {
-      const reply = await this.rest.login({ ...credential });
-      // Without a token no page can work, so a reply lacking one counts as refused.
-      if (isRefusal(reply) || replyToken(reply) === undefined) {
-        void this.presentToast('Please give valid username and password');
-      } else {
-        await this.nav.navigateForward('/dashboard');
+      const result = await this.rest.login({ ...credential });
+      switch (result.kind) {
+        case 'failed':
+          this.log.failure('Sign-in', result.error);
+          break;
+        case 'refused':
+          void this.presentToast('Please give valid username and password');
+          break;
+        case 'signedIn':
+          await this.nav.navigateForward('/dashboard');
       }
     } catch (error) {
+      // The main page could not be opened (its code failed to load, say).
       this.log.failure('Sign-in', error);
     } finally {
       this.signingIn = false;
@@ -86,8 +91,7 @@ export class HomePage {
 
   /** A sign-out set the root stack to a new sign-in page: start with an empty form. */
   private renewAfterSignOut(): void {
-    if (this.generation !== this.signInRoot.generation) {
-      this.generation = this.signInRoot.generation;
+    if (this.renewed()) {
       this.credential.set({ username: '', password: '' });
     }
   }

@@ -8,11 +8,8 @@ import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PasswordData } from '../../providers/rest/records';
-import { asText, isRecord, isRefusal, member, shownText } from '../../providers/rest/reply';
+import { SOMETHING_WRONG, outcome, passwordReply, phoneReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-
-/** Shown in place of a refusal that names no reason, or of a reply that cannot be read. */
-const FAILURE_TEXT = 'Something goes wrong';
 
 /**
  * The account: a new password, a new phone number, and sign-out. It shows no account data; its fields start empty.
@@ -56,21 +53,23 @@ export class ProfilePage {
       await this.presentAlert('Enter Password', 'Please enter password');
       return;
     }
-    let reply: unknown;
-    try {
-      reply = await this.rest.changePassword({ ...data });
-    } catch (error) {
-      this.log.failure('Password change', error);
-      return;
+    const reply = await outcome(this.rest.changePassword({ ...data }), passwordReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Password change', reply.error);
+        return;
+      case 'refused':
+        void this.presentToast(reply.text);
+        return;
+      case 'unreadable':
+        // Only an object can say that the password changed: anything else (null, a list, a number) changed nothing.
+        void this.presentToast(SOMETHING_WRONG);
+        return;
+      case 'said':
+        // The old password no longer signs in: however the dialog is closed, the customer signs in anew.
+        await this.presentAlert('Password Changed', reply.msg);
+        await this.signOut();
     }
-    // Only an object can say that the password changed: anything else (null, a list, a number) changed nothing.
-    if (isRefusal(reply) || !isRecord(reply)) {
-      void this.presentToast(shownText(member(reply, 'error'), FAILURE_TEXT));
-      return;
-    }
-    // The old password no longer signs in: however the dialog is closed, the customer signs in anew.
-    await this.presentAlert('Password Changed', asText(member(reply, 'msg')));
-    await this.signOut();
   }
 
   /** UPDATE NUMBER: the number as typed, when there is one. */
@@ -80,16 +79,17 @@ export class ProfilePage {
       await this.presentAlert('Enter Phone', 'Please enter phone number');
       return;
     }
-    try {
-      const reply = await this.rest.changePhone(phone);
-      if (isRefusal(reply)) {
-        void this.presentToast(shownText(member(reply, 'error'), FAILURE_TEXT));
+    const reply = await outcome(this.rest.changePhone(phone), phoneReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Phone change', reply.error);
         return;
-      }
-      void this.presentToast(asText(member(reply, 'msg')));
-      this.phone_data.set({ phone: '' });
-    } catch (error) {
-      this.log.failure('Phone change', error);
+      case 'refused':
+        void this.presentToast(reply.text);
+        return;
+      case 'said':
+        void this.presentToast(reply.msg);
+        this.phone_data.set({ phone: '' });
     }
   }
 

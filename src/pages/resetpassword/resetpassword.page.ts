@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { member, shownText } from '../../providers/rest/reply';
+import { outcome, resetReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Asks the service for a password reset for an e-mail address; opened above the sign-in page. */
@@ -33,15 +33,11 @@ export class ResetpasswordPage {
 
   /** SUBMIT: sends the address as typed and shows the service's answer, whatever it says. */
   async resetEmail(): Promise<void> {
-    try {
-      const reply = await this.rest.resetpwd(this.credential().email);
-      await this.notices.alert({
-        header: 'DONE',
-        message: shownText(member(reply, 'msg'), 'Something goes wrong'),
-        buttons: ['OK'],
-      });
-    } catch (error) {
-      this.log.failure('Password reset', error);
+    const reply = await outcome(this.rest.resetpwd(this.credential().email), resetReply);
+    if (reply.kind === 'failed') {
+      this.log.failure('Password reset', reply.error);
+      return;
     }
+    await this.notices.alert({ header: 'DONE', message: reply.msg, buttons: ['OK'] });
   }
 }

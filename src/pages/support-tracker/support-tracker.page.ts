@@ -8,11 +8,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-import { navigationParams, pageExit, tabPath } from '../../app/navigation';
-import { Notices } from '../../app/notices';
+import { navigationParams, pageExit } from '../../app/navigation';
+import { stagePath } from '../../app/tabs.routes';
+import { TicketStage } from '../../providers/rest/records';
+import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { asText, flagIsSet, member } from '../../providers/rest/reply';
+import { outcome, timeLogReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -44,17 +46,19 @@ export class SupportTrackerPage implements OnInit {
   /** Pull-to-refresh: new minutes, or the feedback page in place of this one once the work is completed. */
   protected async doRefresh(event: Event): Promise<void> {
     const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
-      if (flagIsSet(member(reply, 'completed_work'))) {
+    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    if (reply.kind === 'failed') {
+      this.sayFailure(reply.error);
+    } else if (!reply.completed_work) {
+      this.time.set(reply.arrived_at);
+    } else {
+      try {
         // The refresher leaves with the page.
-        await this.exit.replaceWith(tabPath('history', 'feedback'), { ticket_id: this.params.ticket_id });
+        await this.exit.replaceWith(stagePath(TicketStage.Done), { ticket_id: this.params.ticket_id });
         return;
+      } catch (error) {
+        this.sayFailure(error);
       }
-      this.time.set(asText(member(reply, 'arrived_at')));
-    } catch (error) {
-      this.log.failure('Work in progress', error);
-      void this.presentFailure();
     }
     await refresher.complete();
   }
@@ -62,18 +66,18 @@ export class SupportTrackerPage implements OnInit {
   /** The first load shows the minutes whatever `completed_work` says. */
   private async firstLoad(): Promise<void> {
     const loading = this.notices.loading();
-    try {
-      const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
-      this.time.set(asText(member(reply, 'arrived_at')));
-    } catch (error) {
-      this.log.failure('Work in progress', error);
-      void this.presentFailure();
-    } finally {
-      await loading.dismiss();
+    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    if (reply.kind === 'failed') {
+      this.sayFailure(reply.error);
+    } else {
+      this.time.set(reply.arrived_at);
     }
+    await loading.dismiss();
   }
 
-  private presentFailure(): Promise<void> {
-    return this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+  private sayFailure(error: unknown): void {
+    sayFailure(this.log, 'Work in progress', error, (text) =>
+      this.notices.toast(text, { duration: 5000, position: 'top' }),
+    );
   }
 }

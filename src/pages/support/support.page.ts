@@ -3,15 +3,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
-import { MainTabs, TAB_INDEX } from '../../app/navigation';
-import { Notices } from '../../app/notices';
+import { MainTabs } from '../../app/navigation';
+import { TAB_INDEX } from '../../app/tabs.routes';
+import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { ScreenEntry, TicketForm } from '../../providers/rest/records';
-import { asList, asText, isRefusal, member, shownText } from '../../providers/rest/reply';
+import { SOMETHING_WRONG, outcome, screensReply, ticketRequestReply } from '../../providers/rest/replies';
+import { asText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
-import { readSessionToken } from '../../providers/rest/session';
+import { storedSessionToken } from '../../providers/rest/session';
 import { PickListComponent } from './pick-list.component';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -86,21 +88,20 @@ export class SupportPage implements OnInit {
       return;
     }
     const loading = this.notices.loading();
-    try {
-      const reply = await this.rest.addTicket({ ...ticket });
-      if (isRefusal(reply)) {
-        void this.presentToast('Something goes wrong');
-      } else {
-        void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
+    const reply = await outcome(this.rest.addTicket({ ...ticket }), ticketRequestReply);
+    switch (reply.kind) {
+      case 'failed':
+        // The request may or may not have reached the service: keep the form, end the wait, say so.
+        sayFailure(this.log, 'Technician request', reply.error, (text) => this.presentToast(text));
+        break;
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        break;
+      case 'said':
+        void this.presentToast(reply.msg);
         this.ticket.update((t) => ({ ...t, prob_desc: '' }));
-      }
-    } catch (error) {
-      // The request may or may not have reached the service: keep the form, end the wait, say so.
-      this.log.failure('Technician request', error);
-      void this.presentToast('Something goes wrong');
-    } finally {
-      await loading.dismiss();
     }
+    await loading.dismiss();
   }
 
   /** Shows `msg` at the top for 5000 ms, then the ticket history (while the main page still exists). */
@@ -110,22 +111,22 @@ export class SupportPage implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const token = await readSessionToken(this.store);
+    const token = await storedSessionToken(this.store);
     this.ticket.update((t) => ({ ...t, api_token: token }));
     await this.getAllScreens(token);
   }
 
   private async getAllScreens(token: string): Promise<void> {
-    try {
-      const reply = await this.rest.getScreens(token);
-      const list = asList<ScreenEntry>(reply);
-      if (list) {
-        this.screens.set(list);
-      } else {
+    const reply = await outcome(this.rest.getScreens(token), screensReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Screens', reply.error);
+        return;
+      case 'unreadable':
         this.log.info('Screens: the reply was not a list.');
-      }
-    } catch (error) {
-      this.log.failure('Screens', error);
+        return;
+      case 'listed':
+        this.screens.set(reply.items);
     }
   }
 }

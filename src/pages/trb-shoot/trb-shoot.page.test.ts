@@ -11,22 +11,13 @@ import { FakeLinkOpener } from '../../platform/links/fake-links';
 import { LinkOpener } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
 import { TrbShootPage } from './trb-shoot.page';
+import { pending } from '../../testing/pending';
 
 const FILES = [
   { file_name: 'HDMI Signal Loss v2.1', path: '/files/troubleshoot/1/hdmi.pdf' },
   { file_name: 'Video Wall Alignment MANUAL', path: 'javascript:alert(1)' },
   { file_name: 'USB Playback FAQ', path: 'https://cdn.example.test/usb.pdf' },
 ];
-
-function pending() {
-  let resolve!: (reply: unknown) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function setUp() {
   const store = new FakeKeyValueStore();

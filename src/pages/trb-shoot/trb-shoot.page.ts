@@ -18,10 +18,9 @@ import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
-import { TroubleshootFile } from '../../providers/rest/records';
-import { asList, isRefusal } from '../../providers/rest/reply';
+import { SOMETHING_WRONG, filesReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-import { readSessionToken } from '../../providers/rest/session';
+import { storedSessionToken } from '../../providers/rest/session';
 import { FileEntry, filterFiles, indexFiles } from './file-search';
 
 /**
@@ -106,23 +105,22 @@ export class TrbShootPage implements OnInit, AfterViewInit {
 
   /** Fetches the list once. A refusal says so; a transport failure is only logged. */
   async getAllFiles(token: string): Promise<void> {
-    try {
-      const reply = await this.rest.getFiles(token);
-      if (isRefusal(reply)) {
-        void this.presentToast('Something goes wrong');
+    const reply = await outcome(this.rest.getFiles(token), filesReply);
+    switch (reply.kind) {
+      case 'failed':
+        this.log.failure('Troubleshooting files', reply.error);
         return;
-      }
-      const list = asList<TroubleshootFile>(reply);
-      if (!list) {
+      case 'refused':
+        void this.presentToast(SOMETHING_WRONG);
+        return;
+      case 'unreadable':
         this.log.info('Troubleshooting files: the reply was not a list.');
         return;
-      }
-      this.allFiles = indexFiles(list, (path) => this.links.target(path));
-      // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
-      this.files.set(this.allFiles);
-      this.drawRows();
-    } catch (error) {
-      this.log.failure('Troubleshooting files', error);
+      case 'listed':
+        this.allFiles = indexFiles(reply.items, (path) => this.links.target(path));
+        // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
+        this.files.set(this.allFiles);
+        this.drawRows();
     }
   }
 
@@ -153,6 +151,6 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   private async start(): Promise<void> {
-    await this.getAllFiles(await readSessionToken(this.store));
+    await this.getAllFiles(await storedSessionToken(this.store));
   }
 }

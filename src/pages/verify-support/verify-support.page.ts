@@ -21,14 +21,15 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 
-import { navigationParams, pageExit, tabPath } from '../../app/navigation';
-import { Notices } from '../../app/notices';
+import { navigationParams, pageExit } from '../../app/navigation';
+import { stagePath } from '../../app/tabs.routes';
+import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
 import { TicketStage } from '../../providers/rest/records';
-import { asText, member, numericEquals, shownText, toNumber } from '../../providers/rest/reply';
+import { Details, declineReply, detailsReply, outcome, toPosition, trackingReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 // Ionic's own elements, defined here so they load with this page rather than at start-up.
@@ -94,34 +95,32 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
   async getData(): Promise<void> {
     const loading = this.notices.loading();
     try {
-      const position = await this.rest.getTracking(this.params.tech_id);
-      const latitude = member(position, 'latitude');
-      const longitude = member(position, 'longitude');
-      this.latitude.set(latitude);
-      this.longitude.set(longitude);
-      const technician = toPosition(latitude, longitude);
+      const tracking = trackingReply(await this.rest.getTracking(this.params.tech_id));
+      this.latitude.set(tracking.latitude);
+      this.longitude.set(tracking.longitude);
+      const technician = tracking.position;
       if (!technician) {
         throw new UnusableReply('the position reply holds no position');
       }
       this.loadMap();
       const map = this.map!;
-      const reply = await this.rest.getTicketDetails(this.params.ticket_id, latitude, longitude);
-      const ticket = member(reply, 'ticket');
-      if (typeof ticket !== 'object' || ticket === null) {
+      const details = detailsReply(
+        await this.rest.getTicketDetails(this.params.ticket_id, tracking.latitude, tracking.longitude),
+      );
+      if (details.kind === 'unreadable') {
         throw new UnusableReply('the details reply holds no ticket');
       }
-      this.showDetails(ticket, member(reply, 'duration'));
-      if (numericEquals(member(ticket, 'approved'), TicketStage.InProgress)) {
-        void this.exit.replaceWith(tabPath('history', 'support-tracker'), { ticket_id: this.params.ticket_id });
+      this.showDetails(details);
+      if (details.inProgress) {
+        void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
       }
       map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
-      const screen = toPosition(member(ticket, 'latitude'), member(ticket, 'longitude'));
-      if (screen) {
-        map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: screen });
+      if (details.screen) {
+        map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: details.screen });
       }
     } catch (error) {
-      this.log.failure('Technician en route', error);
-      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
+      // Map building and the two replies share one path: whichever step failed, the page stays and says so.
+      this.sayFailure('Technician en route', error);
     } finally {
       await loading.dismiss();
     }
@@ -163,15 +162,13 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
       return;
     }
     const loading = this.notices.loading();
-    try {
-      const reply = await this.rest.declineTicket(this.params.ticket_id);
-      void this.presentToast(shownText(member(reply, 'msg'), 'Something goes wrong'));
-    } catch (error) {
-      this.log.failure('Ticket cancellation', error);
-      void this.notices.toast('Something goes wrong', { duration: 5000, position: 'top' });
-    } finally {
-      await loading.dismiss();
+    const reply = await outcome(this.rest.declineTicket(this.params.ticket_id), declineReply);
+    if (reply.kind === 'failed') {
+      this.sayFailure('Ticket cancellation', reply.error);
+    } else {
+      void this.presentToast(reply.msg);
     }
+    await loading.dismiss();
   }
 
   /** Shows `msg` at the top for 5000 ms, then leaves this page if it is still the one shown. */
@@ -186,22 +183,20 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
     void (event.target as HTMLIonRefresherElement).complete();
   }
 
-  private showDetails(ticket: object, duration: unknown): void {
-    const avatar = member(ticket, 'avatar');
-    this.avatar.set(avatar === '' ? 'assets/avatar.png' : typeof avatar === 'string' ? avatar : undefined);
-    this.assigned_user.set(asText(member(ticket, 'assigned_user')));
-    this.phone.set(asText(member(ticket, 'assigned_phone')));
-    this.duration.set(asText(duration));
+  private showDetails(details: Details): void {
+    this.avatar.set(details.avatar);
+    this.assigned_user.set(details.assigned_user);
+    this.phone.set(details.assigned_phone);
+    this.duration.set(details.duration);
+  }
+
+  /** A failure stays on this page: the toast leaves it where it is. */
+  private sayFailure(context: string, error: unknown): void {
+    sayFailure(this.log, context, error, (text) => this.notices.toast(text, { duration: 5000, position: 'top' }));
   }
 
   private disposeMap(): void {
     this.map?.dispose();
     this.map = undefined;
   }
-}
-
-function toPosition(latitude: unknown, longitude: unknown): { lat: number; lng: number } | undefined {
-  const lat = toNumber(latitude);
-  const lng = toNumber(longitude);
-  return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }

@@ -3,16 +3,9 @@ import { PushNotificationSchema } from '@capacitor/push-notifications';
 import { FakePushPlugin } from './fake-push-plugin';
 import { CapacitorPushService, DEFAULT_CHANNEL } from './native-push';
 import { PushNotice, pushOptions } from './push';
+import { testSettings } from '../../testing/settings';
 
-const OPTIONS = pushOptions({
-  apiUrl: '',
-  supportEmail: '',
-  pushSenderId: '123456789012',
-  pushEndpoint: 'https://push.example.test/v1/push',
-  pushServerKey: 'key',
-  mapStyleUrl: '',
-  mapDarkStyleUrl: '',
-});
+const OPTIONS = pushOptions(testSettings());
 
 /** A registration on `platform`, started and listening; answers the notices and errors it reports. */
 async function registered(platform: 'android' | 'ios', plugin = new FakePushPlugin()) {

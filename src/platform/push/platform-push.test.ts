@@ -1,15 +1,8 @@
 import { PlatformPushService } from './platform-push';
 import { pushOptions } from './push';
+import { testSettings } from '../../testing/settings';
 
-const OPTIONS = pushOptions({
-  apiUrl: '',
-  supportEmail: '',
-  pushSenderId: '123456789012',
-  pushEndpoint: 'https://push.example.test/v1/push',
-  pushServerKey: 'key',
-  mapStyleUrl: '',
-  mapDarkStyleUrl: '',
-});
+const OPTIONS = pushOptions(testSettings());
 
 // jsdom has neither service workers nor the Push API: the browser implementation's failure paths.
 describe('PlatformPushService in a browser without the Push API', () => {

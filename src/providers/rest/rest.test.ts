@@ -4,8 +4,9 @@ import { inject as provided } from 'vitest';
 import { SETTINGS } from '../../app/settings';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { testSettings } from '../../testing/settings';
 import { RestProvider } from './rest';
-import { readSessionToken } from './session';
+import { storedSessionToken } from './session';
 
 /** What the echo peer saw of one request. */
 interface Seen {
@@ -22,24 +23,30 @@ function setUp(apiPath = '/api') {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      {
-        provide: SETTINGS,
-        useValue: {
-          apiUrl: provided('echoUrl') + apiPath,
-          supportEmail: '',
-          pushSenderId: '',
-          pushEndpoint: '',
-          pushServerKey: '',
-          mapStyleUrl: '',
-          mapDarkStyleUrl: '',
-        },
-      },
+      { provide: SETTINGS, useValue: testSettings({ apiUrl: provided('echoUrl') + apiPath }) },
     ],
   });
   const rest = TestBed.inject(RestProvider);
   rest.token = 'held-token';
   rest.thread_id = 'T-9';
   return { rest, store };
+}
+
+/** What the echo peer saw of the one request that `call` sends, whatever `call` makes of the reply. */
+async function seenBy(call: () => Promise<unknown>): Promise<Seen> {
+  const fetch = globalThis.fetch;
+  let seen: Promise<Seen> | undefined;
+  const wire = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    const response = await fetch(...args);
+    seen = response.clone().json() as Promise<Seen>;
+    return response;
+  });
+  try {
+    await call();
+  } finally {
+    wire.mockRestore();
+  }
+  return seen!;
 }
 
 const decoded = (body: string) => [...new URLSearchParams(body).entries()];
@@ -226,7 +233,7 @@ describe('RestProvider on the wire', () => {
 describe('sign-in', () => {
   it('posts the credential as compact JSON with no header of its own', async () => {
     const { rest } = setUp();
-    const seen = (await rest.login({ username: 'a "b"', password: 'p&w' })) as Seen;
+    const seen = await seenBy(() => rest.login({ username: 'a "b"', password: 'p&w' }));
     expect(seen.path).toBe('/api/login');
     expect(seen.body).toBe('{"username":"a \\"b\\"","password":"p&w"}');
     expect(seen.ownHeaders).toEqual([]);
@@ -245,7 +252,7 @@ describe('sign-in', () => {
   it('a reply without a token holds and stores nothing', async () => {
     const { rest, store } = setUp();
     rest.token = undefined;
-    await rest.login({ username: 'u', password: 'p' });
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toEqual({ kind: 'refused' });
     expect(rest.token).toBeUndefined();
     expect(store.values.size).toBe(0);
   });
@@ -253,7 +260,7 @@ describe('sign-in', () => {
   it('a store that refuses the record does not fail the sign-in', async () => {
     const { rest, store } = setUp('/token');
     store.failWrites = new Error('quota');
-    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ token: 't-123' });
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toEqual({ kind: 'signedIn' });
     expect(rest.token).toBe('t-123');
   });
 
@@ -344,7 +351,7 @@ describe('stored session token', () => {
     if (stored !== null) {
       store.values.set('currentUser', stored);
     }
-    await expect(readSessionToken(store)).resolves.toBe(token);
+    await expect(storedSessionToken(store)).resolves.toBe(token);
   });
 });
 
@@ -356,7 +363,7 @@ describe('reply decoding', () => {
   ])('%s fails the pending result and changes nothing', async (_name, path) => {
     const { rest } = setUp(path);
     await expect(rest.getScreens('t')).rejects.toBeTruthy();
-    await expect(rest.login({ username: 'u', password: 'p' })).rejects.toBeTruthy();
+    await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ kind: 'failed' });
     expect(rest.token).toBe('held-token');
   });
 });

@@ -3,8 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../app/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Credential, PasswordData, TicketForm } from './records';
-import { countsAsSet, replyToken, ServiceReply } from './reply';
-import { SESSION_KEY, encodeSessionRecord } from './session';
+import { countsAsSet, isRefusal, replyToken, ServiceReply } from './reply';
+import { SESSION_KEY, SignIn, encodeSessionRecord } from './session';
 import { FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
 
 /** The one header of the client's own on a form request; set explicitly, so no charset is added. */
@@ -47,23 +47,29 @@ export class RestProvider {
   username: string | undefined;
 
   /**
-   * Signs in. A reply whose `token` counts as set makes it the held token and writes the session record.
-   * Completes with the reply whether or not it carried a token; fails only when the service cannot be reached.
+   * Signs in. A reply whose `token` is a text or a number (and counts as set) makes it the held token and writes the
+   * session record, even when the reply also carries a refusal. Signed in only with such a token and no refusal.
    */
-  async login(credential: Credential): Promise<ServiceReply> {
+  async login(credential: Credential): Promise<SignIn> {
     this.username = credential.username;
     const body = JSON.stringify({ username: credential.username, password: credential.password });
-    const reply = await this.post(LOGIN_PATH, body);
-    const token = replyToken(reply);
-    if (token !== undefined) {
-      this.token = String(token);
-      try {
-        await this.store.set(SESSION_KEY, encodeSessionRecord(this.username, token));
-      } catch {
-        // A store that refuses the write does not undo the sign-in: the held token still serves.
-      }
+    let reply: ServiceReply;
+    try {
+      reply = await this.post(LOGIN_PATH, body);
+    } catch (error) {
+      return { kind: 'failed', error };
     }
-    return reply;
+    const token = replyToken(reply);
+    if (token === undefined) {
+      return { kind: 'refused' };
+    }
+    this.token = String(token);
+    try {
+      await this.store.set(SESSION_KEY, encodeSessionRecord(this.username, token));
+    } catch {
+      // A store that refuses the write does not undo the sign-in: the held token still serves.
+    }
+    return isRefusal(reply) ? { kind: 'refused' } : { kind: 'signedIn' };
   }
 
   /**

@@ -1,5 +1,20 @@
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
+/**
+ * The session: the token RestProvider holds in memory (sent by most operations) and the stored record under
+ * `currentUser` (whose token the technician request, history and files pages send, read by `storedSessionToken`).
+ * `RestProvider.login` sets both from a reply with a token, `logout` clears both; nothing else writes them.
+ */
+
+/** How a sign-in ended, as the sign-in page acts on it. */
+export type SignIn =
+  /** The reply carried a usable token and no refusal: the token is held (and stored, if the store took it). */
+  | { readonly kind: 'signedIn' }
+  /** A refusal, or a reply without a usable token (no page can work without one). */
+  | { readonly kind: 'refused' }
+  /** The service could not be reached, or its reply was not JSON: nothing changed but the user name. */
+  | { readonly kind: 'failed'; readonly error: unknown };
+
 /** Key of the persisted session record. */
 export const SESSION_KEY = 'currentUser';
 
@@ -24,8 +39,11 @@ export async function readSessionRecord(store: KeyValueStore): Promise<SessionRe
   }
 }
 
-/** The token of the stored session record, as text ("" when there is none). */
-export async function readSessionToken(store: KeyValueStore): Promise<string> {
+/**
+ * The token of the stored session record, as text ("" when there is none). The technician request, history and
+ * files pages send this one rather than the token RestProvider holds; while signed in both are the same.
+ */
+export async function storedSessionToken(store: KeyValueStore): Promise<string> {
   const token = (await readSessionRecord(store))?.token;
   return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
 }

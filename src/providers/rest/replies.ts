@@ -1,0 +1,282 @@
+import { ChatMessage, ScreenEntry, TicketCard, TicketStage, TroubleshootFile } from './records';
+import {
+  ServiceReply,
+  asList,
+  asText,
+  countsAsSet,
+  flagIsSet,
+  isRecord,
+  isRefusal,
+  member,
+  numericEquals,
+  shownText,
+  toNumber,
+} from './reply';
+
+/**
+ * Each operation's reply decoded once into what its page acts on: a refusal, a list, a text to show, or a reply of
+ * another form. Texts come out as the pages show them; members that the rules compare or hand back to the service
+ * stay as they arrived.
+ */
+
+/** The client's own text for a refusal, a failure, or a service text that is missing. */
+export const SOMETHING_WRONG = 'Something goes wrong';
+
+/** The service refused: `text` is its `error` as shown, or the client's own text when it names none. */
+export interface Refused {
+  readonly kind: 'refused';
+  readonly text: string;
+}
+
+/** A list reply, its non-object entries left out. */
+export interface Listed<T> {
+  readonly kind: 'listed';
+  readonly items: T[];
+}
+
+/** A reply of another form than the operation's (an object where a list belongs, null, a text). */
+export interface Unreadable {
+  readonly kind: 'unreadable';
+}
+
+/** A reply whose `msg` is shown to the customer. */
+export interface Said {
+  readonly kind: 'said';
+  readonly msg: string;
+}
+
+/** The pending result of a call failed: the service could not be reached, or its reply was not JSON. */
+export interface Failed {
+  readonly kind: 'failed';
+  readonly error: unknown;
+}
+
+const UNREADABLE: Unreadable = { kind: 'unreadable' };
+
+/**
+ * The reply of `call` decoded by `decode`, or `Failed` with the error of the HTTP layer. Each page has one path for a
+ * failure: the `failed` case of its switch.
+ */
+export async function outcome<T>(call: Promise<ServiceReply>, decode: (reply: ServiceReply) => T): Promise<T | Failed> {
+  let reply: ServiceReply;
+  try {
+    reply = await call;
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  return decode(reply);
+}
+
+function refused(reply: ServiceReply): Refused {
+  return { kind: 'refused', text: shownText(member(reply, 'error'), SOMETHING_WRONG) };
+}
+
+/** A `msg` shown with the client's own text in place of a missing one. */
+function said(reply: ServiceReply): Said {
+  return { kind: 'said', msg: shownText(member(reply, 'msg'), SOMETHING_WRONG) };
+}
+
+/** A `msg` shown as it is, nothing when missing. */
+function saidAsIs(reply: ServiceReply): Said {
+  return { kind: 'said', msg: asText(member(reply, 'msg')) };
+}
+
+function listed<T>(reply: ServiceReply): Listed<T> | Unreadable {
+  const items = asList<T>(reply);
+  return items ? { kind: 'listed', items } : UNREADABLE;
+}
+
+/** A list operation with a refusal test: an array is never a refusal. */
+function refusedOrListed<T>(reply: ServiceReply): Refused | Listed<T> | Unreadable {
+  return isRefusal(reply) ? refused(reply) : listed<T>(reply);
+}
+
+/** `resetpwd`: no refusal test. */
+export const resetReply = said;
+
+/** `getScreens`: no refusal test; a refusal object is simply not a list. */
+export const screensReply: (reply: ServiceReply) => Listed<ScreenEntry> | Unreadable = listed;
+
+/** `addTicket`. */
+export function ticketRequestReply(reply: ServiceReply): Refused | Said {
+  return isRefusal(reply) ? refused(reply) : said(reply);
+}
+
+/** `getFiles`. */
+export const filesReply: (reply: ServiceReply) => Refused | Listed<TroubleshootFile> | Unreadable = refusedOrListed;
+
+/** A ticket of the history as its card shows it and as a tap on it routes. */
+export interface HistoryTicket {
+  /** As the service sent them: handed on to the stage pages, or read by the card's rules. */
+  readonly ticket_id: unknown;
+  readonly approved: unknown;
+  readonly assign_to: unknown;
+  readonly feedback: unknown;
+  readonly created_at: unknown;
+  readonly color: unknown;
+  readonly rating: unknown;
+  /** `remote_area` is 1: the card shows the scheduled date. */
+  readonly remote: boolean;
+  /** Texts as shown; the technician and the phone are null while the service names none. */
+  readonly id: string;
+  readonly avatar: string;
+  readonly assigned_user: string | null;
+  readonly phone: string | null;
+  readonly status: string;
+  readonly schedule_date: string;
+  readonly screen_name: string;
+  readonly problem_desc: string;
+}
+
+function historyTicket(card: TicketCard): HistoryTicket {
+  const orNull = (value: unknown) => (value === null || value === undefined ? null : asText(value));
+  return {
+    ticket_id: card.ticket_id,
+    approved: card.approved,
+    assign_to: card.assign_to,
+    feedback: card.feedback,
+    created_at: card.created_at,
+    color: card.color,
+    rating: card.rating,
+    remote: numericEquals(card.remote_area, 1),
+    id: asText(card.ticket_id),
+    avatar: asText(card.avatar),
+    assigned_user: orNull(card.assigned_user),
+    phone: orNull(card.phone),
+    status: asText(card.status),
+    schedule_date: asText(card.schedule_date),
+    screen_name: asText(card.screen_name),
+    problem_desc: asText(card.problem_desc),
+  };
+}
+
+/** `getHistory`. */
+export function historyReply(reply: ServiceReply): Refused | Listed<HistoryTicket> | Unreadable {
+  const decoded = refusedOrListed<TicketCard>(reply);
+  return decoded.kind === 'listed' ? { kind: 'listed', items: decoded.items.map(historyTicket) } : decoded;
+}
+
+/** `changePassword`: a reply that is not an object is neither a refusal nor a change. */
+export function passwordReply(reply: ServiceReply): Refused | Said | Unreadable {
+  if (isRefusal(reply)) {
+    return refused(reply);
+  }
+  return isRecord(reply) ? saidAsIs(reply) : UNREADABLE;
+}
+
+/** `changePhone`. */
+export function phoneReply(reply: ServiceReply): Refused | Said {
+  return isRefusal(reply) ? refused(reply) : saidAsIs(reply);
+}
+
+/** `getChatStatus`: no refusal test; how many technicians are online, 0 when the reply does not say. */
+export function chatStatusReply(reply: ServiceReply): { readonly kind: 'status'; readonly available: number } {
+  return { kind: 'status', available: toNumber(member(reply, 'available')) ?? 0 };
+}
+
+/** `getMessages`. */
+export const messagesReply: (reply: ServiceReply) => Refused | Listed<ChatMessage> | Unreadable = refusedOrListed;
+
+/** `sendMessage`: `thread_id` is the thread that a first message opened, undefined when the reply names none. */
+export interface Sent {
+  readonly kind: 'sent';
+  readonly msg: string;
+  readonly thread_id: string | undefined;
+}
+
+export function sendReply(reply: ServiceReply): Refused | Sent {
+  if (isRefusal(reply)) {
+    return refused(reply);
+  }
+  const threadId = member(reply, 'thread_id');
+  return {
+    kind: 'sent',
+    msg: asText(member(reply, 'msg')),
+    thread_id: countsAsSet(threadId) ? asText(threadId) : undefined,
+  };
+}
+
+/** A position on the map, in decimal degrees. */
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** A position from two reply members (numbers or decimal texts); undefined when either is not a number. */
+export function toPosition(latitude: unknown, longitude: unknown): Position | undefined {
+  const lat = toNumber(latitude);
+  const lng = toNumber(longitude);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}
+
+/**
+ * `getTracking`: no refusal test. `latitude` and `longitude` as they arrived, since they go back to the service
+ * unchanged; `position` is undefined when they are not a position.
+ */
+export interface Tracking {
+  readonly kind: 'tracking';
+  readonly latitude: unknown;
+  readonly longitude: unknown;
+  readonly position: Position | undefined;
+}
+
+export function trackingReply(reply: ServiceReply): Tracking {
+  const latitude = member(reply, 'latitude');
+  const longitude = member(reply, 'longitude');
+  return { kind: 'tracking', latitude, longitude, position: toPosition(latitude, longitude) };
+}
+
+/** `getTicketDetails`: no refusal test; unreadable when it carries no `ticket` object. */
+export interface Details {
+  readonly kind: 'details';
+  /** The technician's picture: the default one for the empty text, undefined when the ticket carries none. */
+  readonly avatar: string | undefined;
+  readonly assigned_user: string;
+  readonly assigned_phone: string;
+  readonly duration: string;
+  /** The work has started: the en route page gives way. */
+  readonly inProgress: boolean;
+  /** The screen's site, undefined when the ticket gives none. */
+  readonly screen: Position | undefined;
+}
+
+export function detailsReply(reply: ServiceReply): Details | Unreadable {
+  const ticket = member(reply, 'ticket');
+  if (typeof ticket !== 'object' || ticket === null) {
+    return UNREADABLE;
+  }
+  const avatar = member(ticket, 'avatar');
+  return {
+    kind: 'details',
+    avatar: avatar === '' ? 'assets/avatar.png' : typeof avatar === 'string' ? avatar : undefined,
+    assigned_user: asText(member(ticket, 'assigned_user')),
+    assigned_phone: asText(member(ticket, 'assigned_phone')),
+    duration: asText(member(reply, 'duration')),
+    inProgress: numericEquals(member(ticket, 'approved'), TicketStage.InProgress),
+    screen: toPosition(member(ticket, 'latitude'), member(ticket, 'longitude')),
+  };
+}
+
+/** `declineTicket`, `saveFeedBack`, `closeThread`: no refusal test. */
+export const declineReply = said;
+export const feedbackReply = said;
+export const closeReply = said;
+
+/** `getTimeSinceArrival`: no refusal test. */
+export interface TimeLog {
+  readonly kind: 'timelog';
+  /** `arrived_at` as it came: the minutes since arrival. */
+  readonly arrived_at: string;
+  readonly completed_work: boolean;
+}
+
+export function timeLogReply(reply: ServiceReply): TimeLog {
+  return {
+    kind: 'timelog',
+    arrived_at: asText(member(reply, 'arrived_at')),
+    completed_work: flagIsSet(member(reply, 'completed_work')),
+  };
+}
+
+/** `setChatToken`: its `msg` goes to the diagnostic log only. */
+export const chatTokenReply = saidAsIs;
