@@ -67,6 +67,9 @@ test.describe('navigation model', () => {
 });
 
 test.describe('tab taps while a tab page loads for the first time', () => {
+  // The scripts must come from the network to be held: the client's worker would answer them from its cache.
+  test.use({ serviceWorkers: 'block' });
+
   /** Holds every script the client asks for from now on, until `release` is called. */
   async function holdScripts(page: Page) {
     const held: (() => Promise<void>)[] = [];
