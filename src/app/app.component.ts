@@ -1,7 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
@@ -23,7 +22,6 @@ export class MyApp {
   private readonly log = inject(DiagnosticLog);
 
   constructor() {
-    defineIonApp();
     void this.platform.ready().then(() => this.startUp());
   }
 

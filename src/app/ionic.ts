@@ -2,6 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 /**
  * Ionic's set-up without the `@ionic/angular` entry module. Everything that entry module re-exports and any page
@@ -16,8 +19,21 @@ export function provideIonic(): EnvironmentProviders {
       // Without hydration Ionic hides elements that are not marked as client-side rendered.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize({});
+      defineStartUpElements();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
+}
+
+/**
+ * The one place where pages use Ionic's elements without their Angular wrappers: the root's `ion-app` and the sign-in
+ * page's `ion-content` and `ion-button` (`MyApp` and `HomePage`, with CUSTOM_ELEMENTS_SCHEMA). The wrappers would
+ * bring Angular's proxy code for Ionic into the start-up bundle; every other page imports the wrappers, which load
+ * with the page.
+ */
+function defineStartUpElements(): void {
+  defineApp();
+  defineContent();
+  defineButton();
 }

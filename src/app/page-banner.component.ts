@@ -1,8 +1,9 @@
-import { Component, booleanAttribute, input } from '@angular/core';
+import { Component, booleanAttribute, input, ChangeDetectionStrategy } from '@angular/core';
 
 /** The banner most pages open with: the brand logo, a rule, the page's heading and a second rule. */
 @Component({
   selector: 'app-page-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page-banner">
       <!-- The picture's own size, so its box is laid out before it arrives; the stylesheet scales it down. -->

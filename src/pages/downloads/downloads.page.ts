@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { PageBanner } from '../../app/page-banner.component';
@@ -6,6 +6,7 @@ import { PageBanner } from '../../app/page-banner.component';
 /** Placeholder page, reachable only by its address. */
 @Component({
   selector: 'page-downloads',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageBanner],
   template: `<ion-content class="ion-padding"><app-page-banner heading="CHAT" /></ion-content>`,
 })

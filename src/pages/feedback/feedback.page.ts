@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { navigationParams, pageExit } from '../../app/navigation';
 import { Notices, sayFailure } from '../../app/notices';
@@ -16,14 +16,11 @@ import { feedbackReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
 
-// Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineTextarea();
-
 /** The customer rates a finished job (0 to 5 stars) with a comment; the page closes once the service answered. */
 @Component({
   selector: 'page-feedback',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTextarea, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
 })

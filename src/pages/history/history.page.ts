@@ -4,11 +4,11 @@ import {
   CdkVirtualScrollableElement,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { stageRoute, tabPath } from '../../app/tabs.routes';
 import { Notices } from '../../app/notices';
@@ -23,10 +23,6 @@ import { storedSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
 import { StatusColours, statusColours } from './status-contrast';
 import { dateLine, starRow, statusColour } from './ticket-card';
-
-// Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineRefresher();
-defineRefresherContent();
 
 /**
  * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
@@ -142,7 +138,10 @@ function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): Car
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
 @Component({
   selector: 'page-history',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonRefresher,
+    IonRefresherContent,
     IonContent,
     PageBanner,
     PersonPicture,
@@ -151,7 +150,6 @@ function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): Car
     CdkVirtualForOf,
   ],
   providers: [KnownHeightsStrategy, { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: KnownHeightsStrategy }],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
 })

@@ -1,7 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 import { SignInRoot } from '../../app/navigation';
 import { Notices } from '../../app/notices';
@@ -13,8 +11,9 @@ import { RestProvider } from '../../providers/rest/rest';
 /** The sign-in page: the root page at every start and after every sign-out. */
 @Component({
   selector: 'page-home',
-  // Ionic's elements are used directly so that the start-up bundle carries only the ones this page shows.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PageBanner],
+  // Ionic's elements as they are, defined with the start-up code (see app/ionic.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -30,11 +29,6 @@ export class HomePage {
   /** Whether a sign-out has set a new sign-in page since this form was last shown. */
   private readonly renewed = this.signInRoot.renewals();
   private signingIn = false;
-
-  constructor() {
-    defineContent();
-    defineButton();
-  }
 
   ionViewWillEnter(): void {
     this.renewAfterSignOut();

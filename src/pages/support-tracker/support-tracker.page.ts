@@ -1,12 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { navigationParams, pageExit } from '../../app/navigation';
 import { stagePath } from '../../app/tabs.routes';
@@ -17,15 +17,21 @@ import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { outcome, timeLogReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
-// Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineRefresher();
-defineRefresherContent();
-
 /** Work in progress: the minutes since the technician arrived; a refresh that finds the work done asks for feedback. */
 @Component({
   selector: 'page-support-tracker',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PageBanner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonRefresher,
+    IonRefresherContent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    PageBanner,
+  ],
   templateUrl: './support-tracker.page.html',
   styleUrl: './support-tracker.page.scss',
 })

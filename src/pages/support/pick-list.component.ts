@@ -1,5 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, computed, effect, inject, input, output, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import type { AlertInput } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 
@@ -18,6 +29,7 @@ export interface PickChoice {
  */
 @Component({
   selector: 'app-pick-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pick-list.component.html',
   styleUrl: './pick-list.component.scss',
   host: {

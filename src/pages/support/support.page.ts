@@ -1,7 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { MainTabs } from '../../app/navigation';
 import { TAB_INDEX } from '../../app/tabs.routes';
@@ -16,14 +16,11 @@ import { RestProvider } from '../../providers/rest/rest';
 import { storedSessionToken } from '../../providers/rest/session';
 import { PickListComponent } from './pick-list.component';
 
-// Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineTextarea();
-
 /** The technician request: pick a screen, describe the problem, send; then the ticket history. */
 @Component({
   selector: 'page-support',
-  imports: [IonContent, IonButton, PageBanner, PickListComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTextarea, IonContent, IonButton, PageBanner, PickListComponent],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })

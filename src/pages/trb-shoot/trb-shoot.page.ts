@@ -8,6 +8,7 @@ import {
   inject,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -34,6 +35,7 @@ export const AREA_MAX_HEIGHT = 300;
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
   selector: 'page-trb-shoot',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonSearchbar, PageBanner, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
   templateUrl: './trb-shoot.page.html',
   styleUrl: './trb-shoot.page.scss',

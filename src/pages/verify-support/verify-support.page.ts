@@ -1,12 +1,12 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
   inject,
   signal,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,11 +15,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonLabel } from '@ionic/angular/ion-label';
 
 import { navigationParams, pageExit } from '../../app/navigation';
 import { stagePath } from '../../app/tabs.routes';
@@ -32,13 +32,6 @@ import { TicketStage } from '../../providers/rest/records';
 import { Details, declineReply, detailsReply, outcome, toPosition, trackingReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
-// Ionic's own elements, defined here so they load with this page rather than at start-up.
-defineRefresher();
-defineRefresherContent();
-defineItem();
-defineAvatar();
-defineLabel();
-
 /** Raised inside a load when a reply lacks what the next step needs. */
 class UnusableReply extends Error {}
 
@@ -48,7 +41,13 @@ class UnusableReply extends Error {}
  */
 @Component({
   selector: 'page-verify-support',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonRefresher,
+    IonRefresherContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,7 +58,6 @@ class UnusableReply extends Error {}
     PageBanner,
     PersonPicture,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './verify-support.page.html',
   styleUrl: './verify-support.page.scss',
 })
