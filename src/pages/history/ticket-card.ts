@@ -1,23 +1,18 @@
-import { formatDate } from '@angular/common';
-
 import { toNumber } from '../../providers/rest/reply';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Day with two digits, month and year as numbers ("05-3-2019"), as the card shows a date. */
-const DATE_LINE_FORMAT = 'dd-M-y';
 
 /**
  * The creation date as "dd-M-yyyy" in the device's time zone (or `timeZone`, an IANA name). A text without a zone
  * mark is a local time, so its own calendar date shows whatever the zone. Null, empty and unreadable values give the
  * empty text.
  *
- * Angular's formatDate writes the line; the texts are read here first, because formatDate reads some of them
- * differently: a date and time with a space between them ("2019-03-05 10:20:30") and an hours-only zone mark ("+02")
- * are not in its ISO pattern, so they fall to the browser's own parser; impossible dates ("2019-02-30", month 13)
- * roll over into the next month instead of giving no date; unreadable texts throw. Its time zone parameter takes
- * offsets only, not zone names, so a named `timeZone` is applied by Intl.
+ * The texts are read here rather than by Date or Angular's formatDate, which read some of them differently: a date
+ * and time with a space between them ("2019-03-05 10:20:30") and an hours-only zone mark ("+02") fall to the
+ * browser's own parser; impossible dates ("2019-02-30", month 13) roll over into the next month instead of giving no
+ * date; unreadable texts throw. The instant is then written in the zone by Intl. (formatDate would also bring
+ * Angular's date formatting into the start-up bundle, through the module it shares with start-up code.)
  */
 export function dateLine(value: unknown, timeZone?: string): string {
   if (typeof value !== 'string') {
@@ -43,14 +38,11 @@ export function dateLine(value: unknown, timeZone?: string): string {
     return '';
   }
   if (!zone) {
-    // formatDate reads a date alone as that local calendar date.
-    return formatDate(`${y}-${mo}-${d}`, DATE_LINE_FORMAT, 'en-US');
+    // A local time: its own calendar date, whatever the zone.
+    return `${d}-${Number(mo)}-${y}`;
   }
   const offsetMinutes = zoneOffsetMinutes(zone);
   const instant = wall - offsetMinutes * 60_000 + Number(`0.${fraction || '0'}`) * 1000;
-  if (timeZone === undefined) {
-    return formatDate(instant, DATE_LINE_FORMAT, 'en-US');
-  }
   const shown = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
