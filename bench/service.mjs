@@ -1,7 +1,8 @@
-/* global fetch, AbortSignal */
+/* global fetch */
 // The peer of the benchmark: the production client built against 127.0.0.1:<port> and served by the development
 // support service with its control surface and a clock that only the control surface moves (scripts/e2e-serve.mjs).
 import { spawn } from 'node:child_process';
+import { pageStatus as answers } from '../scripts/page-status.mjs';
 
 /** Starts the service (building the client first unless `skipBuild`); resolves once it answers. */
 export async function startService({ port, skipBuild }) {
@@ -53,17 +54,6 @@ export async function startService({ port, skipBuild }) {
       await exit;
     },
   };
-}
-
-/** The HTTP status of the client's page, or undefined while nothing answers. */
-async function answers(origin) {
-  try {
-    const reply = await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) });
-    await reply.arrayBuffer();
-    return reply.status;
-  } catch {
-    return undefined;
-  }
 }
 
 async function control(origin, path, body) {

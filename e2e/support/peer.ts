@@ -1,5 +1,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 
+import { pageStatus as status } from '../../scripts/page-status.mjs';
+
 /**
  * Ports of the browser tests' peers: worker n serves on E2E_PORT + 1 + n. E2E_PORT itself is only the origin the
  * shared build is made for (never listened on), so runs side by side need bases at least a worker count apart.
@@ -53,15 +55,4 @@ export async function startPeer(port: number): Promise<Peer> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { origin, stop };
-}
-
-/** The HTTP status of the client's page, or undefined while nothing answers. */
-async function status(origin: string): Promise<number | undefined> {
-  try {
-    const reply = await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) });
-    await reply.arrayBuffer();
-    return reply.status;
-  } catch {
-    return undefined;
-  }
 }

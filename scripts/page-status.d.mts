@@ -1,0 +1,1 @@
+export function pageStatus(origin: string): Promise<number | undefined>;
