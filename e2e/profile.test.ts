@@ -1,13 +1,23 @@
 import { Page } from '@playwright/test';
 
-import { Control, DEMO, ReceivedRequest, expect, field, nextReply, signIn, test, topPage } from './support/fixtures';
+import {
+  Control,
+  DEMO,
+  ReceivedRequest,
+  expect,
+  field,
+  nextReply,
+  signIn,
+  storedRecord,
+  test,
+  topPage,
+} from './support/fixtures';
 import { openTab } from './support/tabs';
 
 const profile = (page: Page) => page.locator('page-profile');
 const newPassword = (page: Page) => field(profile(page), 'Enter Password');
 const confirmation = (page: Page) => field(profile(page), 'Confirm Password');
 const phone = (page: Page) => field(profile(page), 'Modify PhoneNumber');
-const RECORD_KEY = 'CapacitorStorage.currentUser';
 
 /** The service's log also names the fields in the order they stood in the body. */
 interface OrderedRequest extends ReceivedRequest {
@@ -15,8 +25,6 @@ interface OrderedRequest extends ReceivedRequest {
 }
 
 const received = async (control: Control, path: string) => (await control.requests(path)) as OrderedRequest[];
-
-const storedRecord = (page: Page) => page.evaluate((key) => localStorage.getItem(key), RECORD_KEY);
 
 async function press(page: Page, name: string): Promise<void> {
   await profile(page).getByRole('button', { name }).click();

@@ -1,4 +1,4 @@
-import { DEMO, expect, field, signIn, test } from './support/fixtures';
+import { DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
 
 const loginRequests = (urls: string[]) => urls.filter((u) => u.endsWith('/api/login'));
 
@@ -114,7 +114,7 @@ test.describe('sign-in', () => {
     await page.goto('/');
     await signIn(page);
     await expect(page).toHaveURL(/\/dashboard\/support$/);
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
+    const stored = await storedRecord(page);
     expect(stored).toMatch(/^\{"username":"demo","token":"[^"]+"\}$/);
     const signInPage = page.locator('page-home');
     await expect(signInPage).toHaveCount(1);

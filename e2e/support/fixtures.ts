@@ -188,13 +188,17 @@ export async function signInForToken(
   return storedToken(page);
 }
 
+/** The session record the client stored, as its stored text; null when there is none. */
+export function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
+}
+
 /**
  * The token of the session record the client stored at sign-in. (Reading it from the sign-in reply's body is not
  * reliable: the browser may have let go of the body by the time the main page is up.)
  */
 export async function storedToken(page: Page): Promise<string> {
-  const record = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
-  return (JSON.parse(record ?? '{}') as { token: string }).token;
+  return (JSON.parse((await storedRecord(page)) ?? '{}') as { token: string }).token;
 }
 
 /** The page currently shown on top (Ionic keeps covered pages in the DOM, hidden from assistive technology). */

@@ -91,7 +91,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     } catch (error) {
       this.log.failure('Document', error);
     }
-    void this.presentToast('Something goes wrong');
+    void this.presentToast(SOMETHING_WRONG);
   }
 
   /** Shows the rows of the full list that match the search text. */
