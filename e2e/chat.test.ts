@@ -257,7 +257,9 @@ const messageList = (page: Page) => chat(page).locator('.message-list');
 
 /** The row showing this message text lies whole inside the message list's visible box. */
 async function expectInView(page: Page, text: string): Promise<void> {
-  const row = chat(page).locator('ion-item').filter({ has: page.getByText(text, { exact: true }) });
+  const row = chat(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(text, { exact: true }) });
   await expect
     .poll(async () => {
       const list = await messageList(page).boundingBox();
@@ -269,7 +271,9 @@ async function expectInView(page: Page, text: string): Promise<void> {
 
 /** Where the row showing this message text lies, from the top of the message list. */
 async function placeInList(page: Page, text: string): Promise<number> {
-  const row = chat(page).locator('ion-item').filter({ has: page.getByText(text, { exact: true }) });
+  const row = chat(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(text, { exact: true }) });
   return (await row.boundingBox())!.y - (await messageList(page).boundingBox())!.y;
 }
 

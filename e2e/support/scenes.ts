@@ -102,7 +102,7 @@ export async function withNativeTimers<T>(page: Page, work: () => Promise<T>): P
     return true;
   });
   if (!swapped) {
-    throw new Error('the browser\'s own timers were not kept: call keepNativeTimers before page.clock.install');
+    throw new Error("the browser's own timers were not kept: call keepNativeTimers before page.clock.install");
   }
   try {
     return await work();
