@@ -29,8 +29,7 @@ async function rendered() {
   return fixture;
 }
 
-const spacer = (element: HTMLElement) =>
-  element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')?.style.height;
+const spacer = (element: HTMLElement) => element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')?.style.height;
 
 describe('KnownHeightsDirective', () => {
   it('gives the viewport the height of all its rows, and follows a row that grows', async () => {
