@@ -187,7 +187,8 @@ export class ChatPage {
       return;
     }
     this.rest.thread_id = sent.thread_id;
-    this.openConversation();
+    // The conversation's list starts at its newest message whenever it opens.
+    this.offline.set(ChatMode.ThreadOpen);
     void this.loadchat('always');
   }
 
@@ -240,14 +241,9 @@ export class ChatPage {
     } else if (this.rest.thread_id === NO_THREAD) {
       this.offline.set(ChatMode.OnlineNoThread);
     } else {
-      this.openConversation();
+      this.offline.set(ChatMode.ThreadOpen);
       void this.loadchat();
     }
-  }
-
-  /** Shows the conversation, whose list starts at its newest message whenever it opens. */
-  private openConversation(): void {
-    this.offline.set(ChatMode.ThreadOpen);
   }
 
   /** Moves the list to its newest message once it is laid out. */
