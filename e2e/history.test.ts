@@ -155,8 +155,14 @@ test('a refusal keeps the cards and says so for 2000 ms', async ({ page }) => {
   await expect(cardOf(page, 101)).toBeVisible();
   await page.clock.runFor(1500);
   await expect(page.locator('ion-toast')).toHaveCount(1);
-  await page.clock.runFor(700);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Past its time the toast closes, its closing animation waiting on frames of the held clock.
+  await page.clock.runFor(600);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('ion-toast').count();
+    })
+    .toBe(0);
 });
 
 test('two thousand tickets: only the cards near the screen exist, and scrolling reaches the last', async ({
