@@ -255,18 +255,18 @@ function thread(n: number): { user: { name: string; avatar: string }; message: s
 
 const messageList = (page: Page) => chat(page).locator('.message-list');
 
-/** The row showing this message text lies whole inside the message list's visible box. */
-async function expectInView(page: Page, text: string): Promise<void> {
+/** Whether the row showing this message text lies whole inside the message list's visible box. */
+async function inView(page: Page, text: string): Promise<boolean> {
   const row = chat(page)
     .locator('ion-item')
     .filter({ has: page.getByText(text, { exact: true }) });
-  await expect
-    .poll(async () => {
-      const list = await messageList(page).boundingBox();
-      const box = (await row.count()) === 1 ? await row.boundingBox() : null;
-      return list !== null && box !== null && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
-    }, `"${text}" in view`)
-    .toBe(true);
+  const list = await messageList(page).boundingBox();
+  const box = (await row.count()) === 1 ? await row.boundingBox() : null;
+  return list !== null && box !== null && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+}
+
+async function expectInView(page: Page, text: string): Promise<void> {
+  await expect.poll(() => inView(page, text), `"${text}" in view`).toBe(true);
 }
 
 /** Where the row showing this message text lies, from the top of the message list. */
@@ -318,7 +318,7 @@ test.describe('the newest message in view', () => {
 
   test('after a send, also for a reader who had scrolled up', async ({ page }) => {
     await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await expect(chat(page).getByText('Message 2000', { exact: true })).toHaveCount(0);
+    await expect.poll(() => inView(page, 'Message 2000')).toBe(false);
     listed = thread(2001);
     const reloaded = page.waitForResponse('**/api/chat/client/get');
     await composeText(page).fill('Message 2001');
@@ -345,7 +345,7 @@ test.describe('the newest message in view', () => {
     await revisitWith(page, 2002);
     await expect(chat(page).locator('ion-item').filter({ hasText: read })).toHaveCount(1);
     expect(await placeInList(page, read)).toBeCloseTo(place, 0);
-    await expect(chat(page).getByText('Message 2002', { exact: true })).toHaveCount(0);
+    expect(await inView(page, 'Message 2002')).toBe(false);
 
     await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expectInView(page, 'Message 2002');

@@ -155,14 +155,11 @@ test('a refusal keeps the cards and says so for 2000 ms', async ({ page }) => {
   await expect(cardOf(page, 101)).toBeVisible();
   await page.clock.runFor(1500);
   await expect(page.locator('ion-toast')).toHaveCount(1);
-  // Past its time the toast closes, its closing animation waiting on frames of the held clock.
+  // Past its time the toast closes. Its closing animation runs on the document timeline, which a held clock does not
+  // move: from here the clock follows real time.
   await page.clock.runFor(600);
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return page.locator('ion-toast').count();
-    })
-    .toBe(0);
+  await page.clock.resume();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('two thousand tickets: only the cards near the screen exist, and scrolling reaches the last', async ({
