@@ -16,7 +16,7 @@ import { KnownHeightsDirective } from './known-heights.directive';
     }
   `,
 })
-class Host {
+class HostComponent {
   readonly shown = signal(true);
   readonly rows = signal(['a', 'b', 'c']);
   readonly heights = signal([80, 120, 80]);
@@ -24,7 +24,7 @@ class Host {
 }
 
 async function rendered() {
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
   return fixture;
 }
