@@ -4,7 +4,18 @@ import { Page, TestInfo } from '@playwright/test';
 import { expect, field, signIn, test, topPage } from './support/fixtures';
 import { cardOf, expectOnTop, openHistory, pullToRefresh, supportPage } from './support/road';
 import { openTabAwaiting } from './support/tabs';
-import { LOOKS, Look, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
+import {
+  LOOKS,
+  Look,
+  NOTICE_SCENES,
+  PAGE_SCENES,
+  Scene,
+  holdClockWhile,
+  keepNativeTimers,
+  picturesLoaded,
+  useLook,
+  withNativeTimers,
+} from './support/scenes';
 
 type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
@@ -17,21 +28,25 @@ function lines(violations: Violations): string[] {
 
 /**
  * Audits the whole document: serious and critical findings fail the test, the rest are noted on it. A scene that
- * holds the clock shows a toast: the clock runs again (the audit itself waits on timers) and only the toast is
- * audited, which is done well within the toast's time; the page beneath has a scene of its own.
+ * holds the clock shows a toast, and only the toast is audited (the page beneath has a scene of its own). The clock
+ * stays held throughout: the audit runs on the browser's own timers, the toast's timer on the held clock, so the toast
+ * is there for the whole audit however long it takes, and goes once the clock runs past its time.
  */
 async function audit(page: Page, testInfo: TestInfo, scene: Scene): Promise<void> {
   await picturesLoaded(page.locator('body'));
   const builder = new AxeBuilder({ page });
+  let violations: Violations;
   if (scene.holdsClock) {
-    builder.include('ion-toast');
-    await page.clock.resume();
-  }
-  const { violations } = await builder.analyze();
-  if (scene.holdsClock) {
+    // In the page itself: the usual finishing step runs in a new page, whose clock is held as well.
+    builder.include('ion-toast').setLegacyMode(true);
+    ({ violations } = await withNativeTimers(page, () => builder.analyze()));
     await expect(page.locator('ion-toast'), 'the toast was there throughout the audit').toHaveCount(1, {
       timeout: 0,
     });
+    await page.clock.runFor(5000);
+    await expect(page.locator('ion-toast'), 'the toast goes once its time has run').toHaveCount(0);
+  } else {
+    ({ violations } = await builder.analyze());
   }
   for (const line of lines(violations.filter((v) => !BLOCKING.has(v.impact ?? '')))) {
     testInfo.annotations.push({ type: 'accessibility', description: line });
@@ -46,6 +61,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`audit, ${look} look, ${colorScheme}`, () => {
       test.use({ colorScheme });
       test.beforeEach(async ({ page }) => {
+        await keepNativeTimers(page);
         await page.clock.install();
         await useLook(page, look);
       });
@@ -161,11 +177,12 @@ for (const look of LOOKS satisfies Look[]) {
 
     test('a toast is announced politely and an alert takes the focus when it opens', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      await expect(login).toBeVisible();
       const toast = page.locator('ion-toast');
+      await holdClockWhile(page, () => login.click(), toast.getByRole('status'));
       await expect(toast.getByRole('status')).toHaveText('Please enter username and password');
       await expect(toast.getByRole('status')).toHaveAttribute('aria-live', 'polite');
-      await holdClock(page);
       await page.clock.runFor(2500);
       await expect(toast).toHaveCount(0);
       await page.clock.resume();

@@ -245,15 +245,122 @@ test.describe('chat conversation', () => {
   });
 });
 
+/** A thread's messages as the service lists them: `Message 1` to `Message n`, the technician's and the customer's in turn. */
+function thread(n: number): { user: { name: string; avatar: string }; message: string }[] {
+  return Array.from({ length: n }, (_, i) => ({
+    user: { name: i % 2 ? 'demo' : 'Lena Vos', avatar: '' },
+    message: `Message ${i + 1}`,
+  }));
+}
+
+const messageList = (page: Page) => chat(page).locator('.message-list');
+
+/** Whether the row showing this message text lies whole inside the message list's visible box. */
+async function inView(page: Page, text: string): Promise<boolean> {
+  const row = chat(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(text, { exact: true }) });
+  const list = await messageList(page).boundingBox();
+  const box = (await row.count()) === 1 ? await row.boundingBox() : null;
+  return list !== null && box !== null && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+}
+
+async function expectInView(page: Page, text: string): Promise<void> {
+  await expect.poll(() => inView(page, text), `"${text}" in view`).toBe(true);
+}
+
+/** Where the row showing this message text lies, from the top of the message list. */
+async function placeInList(page: Page, text: string): Promise<number> {
+  const row = chat(page)
+    .locator('ion-item')
+    .filter({ has: page.getByText(text, { exact: true }) });
+  return (await row.boundingBox())!.y - (await messageList(page).boundingBox())!.y;
+}
+
+test.describe('the newest message in view', () => {
+  /** The service's thread, grown by the test between loads. */
+  let listed: ReturnType<typeof thread>;
+
+  test.beforeEach(async ({ page, control }) => {
+    listed = thread(2000);
+    await page.route('**/api/chat/client/get', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(listed) }),
+    );
+    await control.availability(1);
+    await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+    await startChat(page, 'Flicker');
+    await outlastToasts(page);
+  });
+
+  /** Leaves the tab and comes back once the thread has `n` messages, waiting for the load that brings them. */
+  async function revisitWith(page: Page, n: number): Promise<void> {
+    listed = thread(n);
+    const loaded = page.waitForResponse('**/api/chat/client/get');
+    await revisit(page);
+    await loaded;
+  }
+
+  test('when the conversation opens, and again when it opens after nobody was online', async ({ page, control }) => {
+    await expectInView(page, 'Message 2000');
+    await control.availability(0);
+    await revisit(page);
+    await expectPanel(page, 'nobody online');
+    await control.availability(1);
+    await revisitWith(page, 2001);
+    await expectInView(page, 'Message 2001');
+  });
+
+  test('after a load that adds messages', async ({ page }) => {
+    await expectInView(page, 'Message 2000');
+    await revisitWith(page, 2003);
+    await expectInView(page, 'Message 2003');
+  });
+
+  test('after a send, also for a reader who had scrolled up', async ({ page }) => {
+    await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(() => inView(page, 'Message 2000')).toBe(false);
+    listed = thread(2001);
+    const reloaded = page.waitForResponse('**/api/chat/client/get');
+    await composeText(page).fill('Message 2001');
+    await chat(page).getByRole('button', { name: 'SEND' }).click();
+    await reloaded;
+    await expectInView(page, 'Message 2001');
+  });
+
+  test('a reader scrolled up keeps the place through loads, and follows again once back at the newest', async ({
+    page,
+  }) => {
+    await expectInView(page, 'Message 2000');
+    await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    // The message at the top of the list's visible box, once the rows there are drawn.
+    const topRow = () =>
+      messageList(page).evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        const row = [...list.querySelectorAll('ion-item')].find((r) => r.getBoundingClientRect().top >= top - 1);
+        return row?.querySelector('.message-box')?.textContent ?? '';
+      });
+    await expect.poll(topRow).toMatch(/^Message \d+$/);
+    const read = await topRow();
+    const place = await placeInList(page, read);
+    await revisitWith(page, 2002);
+    await expect(chat(page).locator('ion-item').filter({ hasText: read })).toHaveCount(1);
+    expect(await placeInList(page, read)).toBeCloseTo(place, 0);
+    expect(await inView(page, 'Message 2002')).toBe(false);
+
+    await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expectInView(page, 'Message 2002');
+    await revisitWith(page, 2004);
+    await expectInView(page, 'Message 2004');
+  });
+});
+
 test.describe('conversation layout', () => {
   const LONG =
     'The picture on the left half of the wall flickers every few seconds, mostly after the screens have warmed up for an hour, and the colours drift towards green while it does.';
-  /** A thread of twelve messages, the newest one long. */
+  /** A thread of 2,000 messages, the newest one long. */
   async function openLongThread(page: Page, control: Control): Promise<void> {
-    const messages = Array.from({ length: 12 }, (_, i) => ({
-      user: { name: i % 2 ? 'demo' : 'Lena Vos', avatar: '' },
-      message: i === 11 ? LONG : `Message ${i + 1}`,
-    }));
+    const messages = thread(2000);
+    messages[1999].message = LONG;
     await page.route('**/api/chat/client/get', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages) }),
     );

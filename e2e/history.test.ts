@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import { expect, signIn, test, topPage } from './support/fixtures';
 import { cardOf, historyPage, openHistory } from './support/road';
+import { holdClockWhile } from './support/scenes';
 
 type Card = Record<string, unknown>;
 
@@ -148,10 +149,16 @@ test('a refusal keeps the cards and says so for 2000 ms', async ({ page }) => {
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"no"}' }),
   );
   await page.getByRole('tab', { name: 'SUPPORT' }).click();
-  await page.getByRole('tab', { name: 'HISTORY' }).click();
-  await expect(page.locator('ion-toast .toast-message')).toHaveText('Something goes wrong');
+  const message = page.locator('ion-toast .toast-message');
+  await holdClockWhile(page, () => page.getByRole('tab', { name: 'HISTORY' }).click(), message);
+  await expect(message).toHaveText('Something goes wrong');
   await expect(cardOf(page, 101)).toBeVisible();
-  await page.clock.fastForward(2100);
+  await page.clock.runFor(1500);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  // Past its time the toast closes. Its closing animation runs on the document timeline, which a held clock does not
+  // move: from here the clock follows real time.
+  await page.clock.runFor(600);
+  await page.clock.resume();
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 

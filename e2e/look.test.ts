@@ -4,7 +4,16 @@ import { Control, expect, signIn, test, topPage } from './support/fixtures';
 import { START } from './support/main-page';
 import { cardOf, openHistory } from './support/road';
 import { openTab, openTabAwaiting } from './support/tabs';
-import { LOOKS, NOTICE_SCENES, PAGE_SCENES, Scene, holdClock, picturesLoaded, useLook } from './support/scenes';
+import {
+  LOOKS,
+  NOTICE_SCENES,
+  PAGE_SCENES,
+  Scene,
+  holdClock,
+  holdClockWhile,
+  picturesLoaded,
+  useLook,
+} from './support/scenes';
 
 /** Waits until the scene is drawn in full: pictures loaded, fonts ready, no loading indicator left. */
 async function settled(page: Page): Promise<void> {
@@ -116,8 +125,11 @@ for (const look of LOOKS) {
 
     test('the toast is centred and capitalised by style only, in the Android look alone', async ({ page }) => {
       await page.goto('/');
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      await expect(login).toBeVisible();
       const message = page.locator('ion-toast .toast-message');
+      // Held from before the tap: the toast stays for as long as the checks and the screenshot take.
+      await holdClockWhile(page, () => login.click(), message);
       // The text itself stays as the page gave it.
       await expect(message).toHaveText('Please enter username and password');
       await expect(message).toHaveCSS('text-transform', look === 'md' ? 'capitalize' : 'none');

@@ -40,6 +40,80 @@ export async function holdClock(page: Page): Promise<void> {
   throw new Error('the page clock ran on too far to be held');
 }
 
+/**
+ * Holds the clock before `action` and runs it one frame at a time until `shown` is visible: a timer that the action
+ * starts (a toast's) starts on the held clock, so it runs only as far as the test runs the clock. Holding it only
+ * once the toast shows lets the toast's time run with the wall clock meanwhile, by seconds on a busy machine.
+ */
+export async function holdClockWhile(page: Page, action: () => Promise<void>, shown: Locator): Promise<void> {
+  await holdClock(page);
+  await action();
+  // Each look moves the clock by one frame: a few dozen milliseconds in all, far short of any toast's time.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return shown.isVisible();
+    })
+    .toBe(true);
+}
+
+interface Timers {
+  setTimeout: typeof setTimeout;
+  clearTimeout: typeof clearTimeout;
+  setInterval: typeof setInterval;
+  clearInterval: typeof clearInterval;
+}
+
+/**
+ * Keeps the browser's own timer functions from before Playwright's clock replaces them, for `withNativeTimers`.
+ * Call before `page.clock.install()`: the clock's own start script runs after this one.
+ */
+export async function keepNativeTimers(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const held = window as unknown as { __nativeTimers?: Timers };
+    held.__nativeTimers ??= {
+      setTimeout: window.setTimeout,
+      clearTimeout: window.clearTimeout,
+      setInterval: window.setInterval,
+      clearInterval: window.clearInterval,
+    };
+  });
+}
+
+/**
+ * Runs `work` while the page's timer functions are the browser's own, the clock still held. A tool that waits on
+ * timers of its own (the accessibility audit defers each rule) then runs, while the timers set before (a toast's)
+ * stay on the held clock and do not fire.
+ */
+export async function withNativeTimers<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const swapped = await page.evaluate(() => {
+    const w = window as unknown as { __nativeTimers?: Timers; __clockTimers?: Timers } & Timers;
+    const native = w.__nativeTimers;
+    if (!native || !String(native.setTimeout).includes('[native code]')) {
+      return false;
+    }
+    w.__clockTimers = {
+      setTimeout: w.setTimeout,
+      clearTimeout: w.clearTimeout,
+      setInterval: w.setInterval,
+      clearInterval: w.clearInterval,
+    };
+    Object.assign(w, native);
+    return true;
+  });
+  if (!swapped) {
+    throw new Error("the browser's own timers were not kept: call keepNativeTimers before page.clock.install");
+  }
+  try {
+    return await work();
+  } finally {
+    await page.evaluate(() => {
+      const w = window as unknown as { __clockTimers: Timers } & Timers;
+      Object.assign(w, w.__clockTimers);
+    });
+  }
+}
+
 /** Images of the page shown, once loaded (a screenshot or a contrast check of a half-drawn page tells nothing). */
 export async function picturesLoaded(scope: Locator): Promise<void> {
   await expect
@@ -55,7 +129,10 @@ export interface Scene {
   open(page: Page, control: Control): Promise<void>;
   /** Parts of the screen that change from run to run and are left out of screenshots. */
   moving?: (page: Page) => Locator[];
-  /** The scene stops the page's clock (a toast would close otherwise): whatever waits on a timer needs it run. */
+  /**
+   * The scene holds the page's clock from before its toast showed (the toast would close otherwise): whatever waits
+   * on a timer needs it run, or the browser's own timers (`withNativeTimers`).
+   */
   holdsClock?: true;
 }
 
@@ -191,9 +268,11 @@ export const NOTICE_SCENES: Scene[] = [
     holdsClock: true,
     open: async (page) => {
       await page.goto('/');
-      await page.getByRole('button', { name: 'LOGIN' }).click();
-      await expect(page.locator('ion-toast .toast-message')).toHaveText('Please enter username and password');
-      await holdClock(page);
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      await expect(login).toBeVisible();
+      const message = page.locator('ion-toast .toast-message');
+      await holdClockWhile(page, () => login.click(), message);
+      await expect(message).toHaveText('Please enter username and password');
     },
   },
   {

@@ -1,4 +1,5 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +17,7 @@ import { Notices, sayFailure } from '../../app/notices';
 import { PageBanner } from '../../app/page-banner.component';
 import { PersonPicture } from '../../app/person-picture.directive';
 import { SETTINGS } from '../../app/settings';
+import { textScale } from '../../app/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { ChatMessage } from '../../providers/rest/records';
 import {
@@ -29,6 +31,7 @@ import {
 } from '../../providers/rest/replies';
 import { asText } from '../../providers/rest/reply';
 import { RestProvider } from '../../providers/rest/rest';
+import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
 
 /** Which panel the chat page shows. */
 export enum ChatMode {
@@ -40,6 +43,14 @@ export enum ChatMode {
 
 /** The thread identifier that means no thread is open. */
 const NO_THREAD = 'none';
+
+/** A folded message row (picture, name and two lines of text), in rem: the stylesheet lays each row out to it. */
+const ROW_REM = 5;
+/** Pixels per rem at the default text size. */
+const REM_PX = 16;
+
+/** When a load moves the list to its newest message. */
+type ToNewest = 'always' | 'if-following';
 
 /** The picture of a message's sender, or the default picture when the message carries none. */
 export function senderPicture(message: ChatMessage): string {
@@ -67,6 +78,9 @@ export function senderPicture(message: ChatMessage): string {
     IonTextarea,
     PageBanner,
     PersonPicture,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    KnownHeightsDirective,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -87,13 +101,26 @@ export class ChatPage {
   protected readonly text = asText;
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
-  /** Messages shown whole; a new list starts with all of them folded to two lines. */
-  protected readonly unfolded = signal<ReadonlySet<ChatMessage>>(new Set());
+  /**
+   * Messages shown whole, each with the pixels its row grew by; a new list starts with all of them folded to two
+   * lines.
+   */
+  protected readonly unfolded = signal<ReadonlyMap<ChatMessage, number>>(new Map());
+  /** A folded row's height in pixels, grown with the system's text size. */
+  protected readonly rowHeight = signal(ROW_REM * REM_PX);
+  /** Every row's height, in list order, for the virtual list. */
+  protected readonly rowHeights = computed(() => {
+    const unfolded = this.unfolded();
+    const folded = this.rowHeight();
+    return this.messages().map((message) => folded + (unfolded.get(message) ?? 0));
+  });
+  private readonly list = viewChild(KnownHeightsDirective);
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
 
   ionViewWillEnter(): void {
+    this.rowHeight.set(Math.ceil(ROW_REM * REM_PX * textScale()));
     void this.checkStatus();
   }
 
@@ -107,8 +134,11 @@ export class ChatPage {
     this.message_data.set(event.detail.value ?? '');
   }
 
-  /** Loads the messages of the open thread; a refusal or failure keeps the list shown. */
-  async loadchat(): Promise<void> {
+  /**
+   * Loads the messages of the open thread; a refusal or failure keeps the list shown. The list then shows its newest
+   * message, `always` or only when the customer was following it (not scrolled up to read).
+   */
+  async loadchat(toNewest: ToNewest = 'if-following'): Promise<void> {
     const reply = await outcome(this.rest.getMessages(), messagesReply);
     switch (reply.kind) {
       case 'failed':
@@ -120,18 +150,25 @@ export class ChatPage {
       case 'unreadable':
         this.log.info('Chat messages: the reply was not a list.');
         return;
-      case 'listed':
+      case 'listed': {
+        // A list not shown yet starts at its newest message anyway.
+        const follow = toNewest === 'always' || (this.list()?.atEnd() ?? true);
         this.messages.set(reply.items);
+        if (follow) {
+          this.showNewest();
+        }
+      }
     }
   }
 
   /** A tap on a message row: a text cut off at two lines shows whole, a whole one folds back. */
   protected toggleMessage(message: ChatMessage, box: HTMLElement): void {
-    const unfolded = new Set(this.unfolded());
+    const unfolded = new Map(this.unfolded());
     if (unfolded.has(message)) {
       unfolded.delete(message);
     } else if (box.scrollHeight > box.clientHeight) {
-      unfolded.add(message);
+      // The row grows by the text that was cut off.
+      unfolded.set(message, box.scrollHeight - box.clientHeight);
     } else {
       return;
     }
@@ -150,15 +187,16 @@ export class ChatPage {
       return;
     }
     this.rest.thread_id = sent.thread_id;
+    // The conversation's list starts at its newest message whenever it opens.
     this.offline.set(ChatMode.ThreadOpen);
-    void this.loadchat();
+    void this.loadchat('always');
   }
 
-  /** SEND: a message in the open thread, then the thread reloaded. */
+  /** SEND: a message in the open thread, then the thread reloaded down to it. */
   async sendmsg(): Promise<void> {
     const sent = await this.send('Chat message');
     if (sent !== undefined) {
-      void this.loadchat();
+      void this.loadchat('always');
     }
   }
 
@@ -206,6 +244,11 @@ export class ChatPage {
       this.offline.set(ChatMode.ThreadOpen);
       void this.loadchat();
     }
+  }
+
+  /** Moves the list to its newest message once it is laid out. */
+  private showNewest(): void {
+    this.list()?.scrollToEnd();
   }
 
   /**

@@ -1,10 +1,5 @@
-import {
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  CdkVirtualScrollableElement,
-  VIRTUAL_SCROLL_STRATEGY,
-} from '@angular/cdk/scrolling';
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -20,7 +15,7 @@ import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { HistoryTicket, SOMETHING_WRONG, historyReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 import { storedSessionToken } from '../../providers/rest/session';
-import { KnownHeightsStrategy } from './card-list-strategy';
+import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
 import { StatusColours, statusColours } from './status-contrast';
 import { dateLine, starRow, statusColour } from './ticket-card';
 
@@ -148,8 +143,8 @@ function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): Car
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
+    KnownHeightsDirective,
   ],
-  providers: [KnownHeightsStrategy, { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: KnownHeightsStrategy }],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
 })
@@ -159,11 +154,11 @@ export class HistoryPage {
   private readonly nav = inject(NavController);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
-  private readonly heights = inject(KnownHeightsStrategy);
 
   /** Token of the session record read at the last showing; pull-to-refresh uses it. */
   private token = '';
   protected readonly cards = signal<CardView[]>([]);
+  protected readonly cardHeights = computed(() => this.cards().map((c) => c.height));
   protected readonly messageLines = signal(MESSAGE_LINES);
   protected readonly cardRowStyle = CARD_ROW_STYLE;
 
@@ -223,7 +218,6 @@ export class HistoryPage {
       case 'listed': {
         const layout = cardLayout();
         const cards = reply.items.map((ticket, index) => cardView(ticket, index, layout));
-        this.heights.setHeights(cards.map((c) => c.height));
         this.messageLines.set(layout.messageLines);
         this.cards.set(cards);
       }

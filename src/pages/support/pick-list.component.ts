@@ -93,11 +93,11 @@ export class PickListComponent {
         ],
         cssClass: ['select-alert', 'single-select-alert'],
       });
-      dialog.addEventListener('ionAlertWillPresent', () => requestAnimationFrame(() => focusChecked(dialog)), {
-        once: true,
-      });
       this.dialog.set(dialog);
+      // The alert moves the focus to its own frame once its entrance has finished, which is when present() resolves:
+      // the checked entry takes it only after that, or the alert's own focus would take it back.
       await dialog.present();
+      focusChecked(dialog);
       await dialog.onDidDismiss();
       if (typeof confirmed === 'string' && confirmed !== this.value()) {
         this.chosen.emit(confirmed);

@@ -7,8 +7,9 @@ const BUFFER_PX = 900;
 const UNMEASURED_VIEWPORT_PX = 900;
 
 /**
- * Virtual scrolling for items whose heights are known from their data (the cards are laid out to fixed heights),
- * so only the cards near the visible area exist in the document however long the list is.
+ * Virtual scrolling for items whose heights are known from their data (the rows are laid out to fixed heights),
+ * so only the rows near the visible area exist in the document however long the list is. A row whose height changes
+ * (one unfolded to show all its text) takes effect with the next `setHeights`.
  */
 export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -31,8 +32,15 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     this.update();
   }
 
+  /** The viewport is going away: the index stream ends with it, so nothing subscribed to it is left hanging. */
   detach(): void {
+    this.index.complete();
     this.viewport = null;
+  }
+
+  /** The height of the whole list: where the item after the last would start. */
+  totalHeight(): number {
+    return this.offsets[this.offsets.length - 1];
   }
 
   onContentScrolled(): void {

@@ -1,6 +1,6 @@
 import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
-import { KnownHeightsStrategy } from './card-list-strategy';
+import { KnownHeightsStrategy } from './known-heights-strategy';
 
 /** A viewport that only records what the strategy tells it, scrolled to `top` and `size` pixels high. */
 function viewport(length: number, top: number, size: number) {
@@ -99,6 +99,16 @@ describe('KnownHeightsStrategy', () => {
     const { strategy, seen } = attached(0);
     strategy.scrollToIndex(index, 'smooth');
     expect(seen.scrolledTo).toEqual([[offset, 'smooth']]);
+  });
+
+  it('ends its index stream when the viewport goes, and then tells the viewport nothing more', () => {
+    const { strategy, seen } = attached(0);
+    let ended = false;
+    strategy.scrolledIndexChange.subscribe({ complete: () => (ended = true) });
+    strategy.detach();
+    expect(ended).toBe(true);
+    strategy.setHeights([50]);
+    expect(seen.total).toBe(TOTAL);
   });
 
   it('a viewport not yet measured is taken as 900 px high', () => {

@@ -1,0 +1,65 @@
+import { VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { Directive, ElementRef, OnChanges, OnInit, afterEveryRender, forwardRef, inject, input } from '@angular/core';
+
+import { KnownHeightsStrategy } from './known-heights-strategy';
+
+/**
+ * Lays out a CDK virtual scroll viewport by the rows' known heights, in list order (pixels):
+ * `<cdk-virtual-scroll-viewport [knownHeights]="heights()">`. Bind a new array whenever the list or a row's height
+ * changes; the heights are taken before the rows render. With `knownHeightsStartAtEnd` the list first shows its end
+ * (a conversation's newest message).
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[knownHeights]',
+  exportAs: 'knownHeights',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (directive: KnownHeightsDirective) => directive.strategy,
+      deps: [forwardRef(() => KnownHeightsDirective)],
+    },
+  ],
+})
+export class KnownHeightsDirective implements OnInit, OnChanges {
+  readonly knownHeights = input.required<readonly number[]>();
+  readonly knownHeightsStartAtEnd = input(false);
+  readonly strategy = new KnownHeightsStrategy();
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  /** A scroll to the end asked for and not yet done: the list it is for may not be laid out yet. */
+  private endWanted = false;
+
+  constructor() {
+    afterEveryRender({ write: () => this.reachEnd() });
+  }
+
+  ngOnInit(): void {
+    this.endWanted = this.knownHeightsStartAtEnd();
+  }
+
+  ngOnChanges(): void {
+    this.strategy.setHeights(this.knownHeights());
+  }
+
+  /**
+   * Shows the end of the list after the next rendering, once the viewport has taken the heights bound by then (a
+   * list just replaced is laid out only then).
+   */
+  scrollToEnd(): void {
+    this.endWanted = true;
+  }
+
+  /** Whether the end of the list is in view (or asked for), as it is for a reader following the newest rows. */
+  atEnd(): boolean {
+    const { scrollTop, clientHeight, scrollHeight } = this.element;
+    return this.endWanted || scrollTop + clientHeight >= scrollHeight - 2;
+  }
+
+  private reachEnd(): void {
+    // The spacer that gives the viewport its scroll height is set by the viewport's own rendering, after the heights.
+    if (!this.endWanted || this.element.scrollHeight < this.strategy.totalHeight()) {
+      return;
+    }
+    this.endWanted = false;
+    this.element.scrollTop = this.element.scrollHeight;
+  }
+}
