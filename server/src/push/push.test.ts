@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startService, type RunningService } from '../testing.ts';
 import { generatePushKeys } from './key-file.mjs';
-import { browserSubscription } from './notifier.ts';
+import { parseSubscription } from './subscription.ts';
 
 /**
  * A browser as a push service sees it: its own P-256 key pair and auth secret, and an endpoint on 127.0.0.1 that
@@ -108,7 +108,7 @@ describe('push notifications for ticket stages', () => {
   let other: Receiver;
 
   beforeEach(async () => {
-    service = await startService({ pushKeys: keys, pushToLoopbackHttp: true });
+    service = await startService({ pushKeys: keys, pushHosts: ['127.0.0.1'] });
     demo = new Receiver('demo');
     other = new Receiver('other');
     await Promise.all([demo.start(), other.start()]);
@@ -225,18 +225,48 @@ describe('push notifications for ticket stages', () => {
   });
 });
 
-describe('which registrations are browser subscriptions the service sends to', () => {
-  const keys = { p256dh: 'BAAA', auth: 'AAAA' };
+describe('which registrations are browser subscriptions the service can send to', () => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+  const offCurve = Buffer.alloc(65, 1);
+  offCurve[0] = 4;
+  const https = 'https://push.example.test/send/1';
   it.each([
-    ['an https endpoint with keys', { endpoint: 'https://push.example.test/send/1', keys }, false, true],
-    ['plain http elsewhere', { endpoint: 'http://push.example.test/send/1', keys }, true, false],
-    ['plain http on this machine, allowed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, true, true],
-    ['plain http on this machine, not allowed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, false, false],
-    ['no keys', { endpoint: 'https://push.example.test/send/1' }, false, false],
-    ['credentials in the address', { endpoint: 'https://u:p@push.example.test/send/1', keys }, false, false],
-    ['a phone token', 'fcm-registration-token-1234', false, false],
-  ])('%s', (_name, registration, loopbackHttp, sent) => {
-    const text = typeof registration === 'string' ? registration : JSON.stringify(registration);
-    expect(browserSubscription(text, loopbackHttp) !== null).toBe(sent);
+    ['an https endpoint with keys', { endpoint: https, keys }, [], true],
+    ['plain http', { endpoint: 'http://push.example.test/send/1', keys }, [], false],
+    ['plain http to a listed host', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['127.0.0.1'], true],
+    ['plain http to a host not listed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['localhost'], false],
+    ['no keys', { endpoint: https }, [], false],
+    ['a 4-byte p256dh', { endpoint: https, keys: { ...keys, p256dh: 'BAAA' } }, [], false],
+    [
+      'a 33-byte compressed p256dh',
+      { endpoint: https, keys: { ...keys, p256dh: ecdh.getPublicKey('base64url', 'compressed') } },
+      [],
+      false,
+    ],
+    [
+      'a 65-byte p256dh off the curve',
+      { endpoint: https, keys: { ...keys, p256dh: offCurve.toString('base64url') } },
+      [],
+      false,
+    ],
+    ['a 3-byte auth', { endpoint: https, keys: { ...keys, auth: 'AAAA' } }, [], false],
+    ['keys that are not text', { endpoint: https, keys: { p256dh: 65, auth: 16 } }, [], false],
+    ['credentials in the address', { endpoint: 'https://u:p@push.example.test/send/1', keys }, [], false],
+    [
+      'an endpoint of 4,097 characters',
+      { endpoint: `${https}/${'a'.repeat(4097 - https.length - 1)}`, keys },
+      [],
+      false,
+    ],
+    [
+      'an endpoint of 4,096 characters',
+      { endpoint: `${https}/${'a'.repeat(4096 - https.length - 1)}`, keys },
+      [],
+      true,
+    ],
+  ])('%s', (_name, registration, hosts, usable) => {
+    expect('subscription' in parseSubscription(JSON.stringify(registration), new Set(hosts))).toBe(usable);
   });
 });
