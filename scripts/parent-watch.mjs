@@ -1,3 +1,4 @@
+/* global setInterval, clearInterval */
 // Ends a long-running script together with the npm process that started it. A signal sent to npm itself (an IDE's
 // stop button, a process manager) ends npm but reaches neither the shell npm ran the script in nor the script, which
 // would go on holding its port; so the script watches npm and stops when npm is gone, however npm ended.

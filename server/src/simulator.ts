@@ -224,8 +224,7 @@ export function advanceTickets(
       changed.add(ticket.id);
     }
     if (changed.has(ticket.id)) {
-      const { id: _id, ...progress } = ticket;
-      result.set(ticket.id, progressOf(progress));
+      result.set(ticket.id, progressOf(ticket));
     }
   }
   return result;
