@@ -567,13 +567,14 @@ describe('the event loop while stage changes are sent', () => {
       await expect.poll(() => held.length).toBe(10);
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
-      // Tickets 101 (demo) and 201 (other) arrive at the same moment, and 105 arrives and finishes: 40 notices.
-      await service.control('/clock', { advance_ms: 9 * 60_000 });
-      await expect.poll(() => held.length).toBe(50);
+      // Tickets 101, 105 and 106 (demo) and 201 (other) arrive and finish within the jump: 80 notices at once.
+      await service.control('/clock', { advance_ms: 15 * 60_000 });
+      await expect.poll(() => held.length).toBe(90);
       delay.disable();
-      // In nanoseconds, the resolution adding up to a millisecond; the bound leaves room for a busy machine.
-      // Signing and encrypting the 40 notices in one go held it 40 to 55 ms here.
-      expect(delay.max / 1e6).toBeLessThan(20);
+      // In nanoseconds. Slices of about 2 ms measured 5 to 10 ms on a quiet machine and up to 23 ms on a loaded one
+      // (timers fire late when every core is busy); signing and encrypting the 80 notices in one go held it 130 to
+      // 280 ms. The bound leaves room for a loaded machine and still tells the two apart.
+      expect(delay.max / 1e6).toBeLessThan(40);
     } finally {
       await service.close();
       slow.closeAllConnections();
