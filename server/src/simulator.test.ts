@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   advanceTicket,
+  advanceTickets,
   BASE_PHASES,
   minutesSinceArrival,
   phasesForPace,
@@ -423,5 +424,43 @@ describe('technicians, one ticket at a time', () => {
     const tech = (await ticketOf(id)).assign_to;
     await service.form('/ticket/client/decline', { ticket_id: String(id), api_token: token });
     expect((await track(tech)).error).toEqual(expect.any(String));
+  });
+});
+
+describe('tickets of few technicians', () => {
+  const depots = [11, 12].map((id) => ({ id, depot }));
+  const pending = (id: number, at: number) => ({ ...requested, id, assign_due_ms: at });
+
+  /** Runs the simulator over the tickets at each moment given, storing what it answers, as the store does. */
+  function run(tickets: ReturnType<typeof pending>[], moments: number[]) {
+    let state = tickets.map((t) => ({ ...t }));
+    for (const now of moments) {
+      const busy = new Set(
+        state.filter((t) => t.approved === Stage.EnRoute || t.approved === Stage.InProgress).map((t) => t.tech_id!),
+      );
+      const moved = advanceTickets(state, now, phases, depots, busy);
+      state = state.map((t) => (moved.has(t.id) ? { ...moved.get(t.id)!, id: t.id } : t));
+    }
+    return state;
+  }
+
+  it('gives a third ticket to the first technician who finishes, at that moment, whether the clock jumps or steps', () => {
+    const tickets = [pending(1, 0), pending(2, 0), pending(3, 1_000)];
+    const end = phases.travelMs + phases.workMs + phases.travelMs + 10_000;
+    const jumped = run(tickets, [end]);
+    const stepped = run(
+      tickets,
+      Array.from({ length: end / 5_000 }, (_, i) => (i + 1) * 5_000),
+    );
+    expect(stepped).toEqual(jumped);
+    const third = jumped.find((t) => t.id === 3)!;
+    expect(third).toMatchObject({ approved: Stage.InProgress, assigned_ms: phases.travelMs + phases.workMs });
+    expect(new Set(jumped.map((t) => t.tech_id))).toEqual(new Set([11, 12]));
+  });
+
+  it('keeps a ticket pending while every technician is busy, planned again for now', () => {
+    const [waiting] = run([pending(3, 0)], []);
+    const moved = advanceTickets([waiting], 5_000, phases, depots, new Set([11, 12]));
+    expect(moved.get(3)).toMatchObject({ approved: Stage.Pending, tech_id: null, assign_due_ms: 5_000 });
   });
 });
