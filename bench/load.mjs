@@ -93,6 +93,8 @@ async function startService(env) {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+/** Kept-alive connections from another address of this machine: someone else, as the service counts addresses. */
+const elsewhere = new Agent({ keepAlive: true, maxSockets: 64, localAddress: '127.0.0.2' });
 
 /** One request; answers its status, body text and time in milliseconds. */
 function send({
@@ -113,7 +115,7 @@ function send({
         port,
         method,
         path,
-        agent: localAddress ? false : agent,
+        agent: localAddress === '127.0.0.2' ? elsewhere : localAddress ? false : agent,
         localAddress,
         timeout: timeoutMs,
         headers: method === 'GET' ? headers : { 'content-type': type, 'content-length': payload.length, ...headers },
@@ -206,13 +208,21 @@ for (const [name, env] of [
 ]) {
   const service = await startService(env);
   try {
-    const file = () => ({ method: 'GET', path: '/main.js' });
+    // The files are read by someone else than the one flooding the sign-in.
+    const file = () => ({ method: 'GET', path: '/main.js', localAddress: '127.0.0.2' });
     const alone = await drive(file, { concurrency: 4, until: forSeconds(Math.min(seconds, 3)) });
     let flooding = true;
     let signIns = 0;
     let refused = 0;
+    // A new made-up name each time, so that with the limit lifted no name reaches its own share either and every
+    // attempt is hashed.
+    let attempt = 0;
     const flood = drive(
-      () => ({ path: '/api/login', body: '{"username":"demo","password":"wrong-password"}', type: 'text/plain' }),
+      () => ({
+        path: '/api/login',
+        body: JSON.stringify({ username: `flood-${attempt++}`, password: 'wrong-password' }),
+        type: 'text/plain',
+      }),
       { concurrency: 64, until: () => !flooding },
     );
     const during = await drive(file, { concurrency: 4, until: forSeconds(seconds) });
@@ -350,27 +360,28 @@ for (const [name, env] of [
   }
 }
 
-// 6. 100,000 distinct zoom-16 map tiles from one client (a block of 400 by 250 around the town): rate and memory.
+// 6. Twice 100,000 distinct zoom-16 map tiles from one client (blocks of 400 by 250, the first around the town, the
+// second south of it): rate, and memory before, after the first and after the second 100,000. A bounded cache
+// grows in the first and stays in the second.
 {
   const service = await startService({});
   try {
     const [x0, y0] = [33654 - 200, 21547 - 125];
     await send({ method: 'GET', path: `/map/tiles/16/${x0}/${y0}.pbf` });
-    const before = service.rssMb();
+    const rss = [service.rssMb()];
     let i = 0;
     const started = performance.now();
-    await drive(
-      () => {
-        const k = i++;
-        return { method: 'GET', path: `/map/tiles/16/${x0 + (k % 400)}/${y0 + Math.floor(k / 400)}.pbf` };
-      },
-      { concurrency: 32, until: () => i >= 100_000 },
-    );
-    results.tiles = {
-      perSecond: 100_000 / ((performance.now() - started) / 1000),
-      rssBeforeMb: before,
-      rssAfterMb: service.rssMb(),
-    };
+    for (const limit of [100_000, 200_000]) {
+      await drive(
+        () => {
+          const k = i++;
+          return { method: 'GET', path: `/map/tiles/16/${x0 + (k % 400)}/${y0 + Math.floor(k / 400)}.pbf` };
+        },
+        { concurrency: 32, until: () => i >= limit },
+      );
+      rss.push(service.rssMb());
+    }
+    results.tiles = { perSecond: 200_000 / ((performance.now() - started) / 1000), rssMb: rss };
   } finally {
     await service.stop();
   }
@@ -411,9 +422,9 @@ lines.push([
   `${slow.closedAtOnce} closed at once; the last after ${slow.lastClosedS === null ? 'over 35' : f(slow.lastClosedS)} s`,
 ]);
 lines.push([
-  '100,000 distinct z16 tiles',
+  'twice 100,000 distinct z16 tiles',
   `${f(results.tiles.perSecond, 0)} tiles/s`,
-  `RSS ${f(results.tiles.rssBeforeMb, 0)} MB before, ${f(results.tiles.rssAfterMb, 0)} MB after`,
+  `RSS ${results.tiles.rssMb.map((mb) => `${f(mb, 0)} MB`).join(', ')}`,
 ]);
 const widths = [0, 1, 2].map((c) => Math.max(...lines.map((l) => l[c].length)));
 console.log(lines.map((l) => l.map((cell, c) => cell.padEnd(widths[c])).join('  ')).join('\n'));
@@ -421,3 +432,4 @@ if (args.json) {
   writeFileSync(args.json, `${JSON.stringify(results, null, 2)}\n`);
 }
 agent.destroy();
+elsewhere.destroy();
