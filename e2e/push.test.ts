@@ -19,10 +19,20 @@ async function fakePushServiceOfBrowser(page: Page): Promise<void> {
     w.__subscribed = [];
     w.__subscription = null;
     PushManager.prototype.getSubscription = async () => w.__subscription as unknown as PushSubscription;
+    const base64url = (bytes: ArrayBuffer | Uint8Array) =>
+      btoa(String.fromCharCode(...new Uint8Array(bytes)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
     PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
       w.__subscribed.push({ ...options });
       const endpoint = `https://push.example.test/v1/push/device-${crypto.randomUUID()}`;
-      const keys = { p256dh: 'BPxNMq3tkq6w0hXK3b2mGJuH4hjq8XkE1f5h0n1xg4Tg', auth: 'c2VjcmV0LWF1dGg' };
+      // A browser's own key pair, as a real subscription carries it: an uncompressed P-256 point and 16 random bytes.
+      const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+      const keys = {
+        p256dh: base64url(await crypto.subtle.exportKey('raw', pair.publicKey)),
+        auth: base64url(crypto.getRandomValues(new Uint8Array(16))),
+      };
       w.__subscription = { endpoint, toJSON: () => ({ endpoint, expirationTime: null, keys }) };
       return w.__subscription as unknown as PushSubscription;
     };
@@ -90,7 +100,12 @@ test.describe('push notifications with notifications permitted', () => {
     const subscription = await page.evaluate(() =>
       JSON.stringify((window as unknown as { __subscription: unknown }).__subscription),
     );
-    expect(JSON.parse(subscription)).toMatchObject({ endpoint: expect.stringMatching(/^https:/), keys: {} });
+    const sent = JSON.parse(subscription) as { endpoint: string; keys: { p256dh: string; auth: string } };
+    expect(sent.endpoint).toMatch(/^https:/);
+    expect([
+      Buffer.from(sent.keys.p256dh, 'base64url').length,
+      Buffer.from(sent.keys.auth, 'base64url').length,
+    ]).toEqual([65, 16]);
     expect([...reports[0].entries()]).toEqual([
       ['chat_token', subscription],
       ['api_token', token],

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenNpmEnds } from './parent-watch.mjs';
 import { deploymentSettings } from './settings.mjs';
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
@@ -36,6 +37,8 @@ function stopAll(code) {
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+// A signal to the npm process alone ends npm but reaches neither this process nor its children.
+whenNpmEnds(() => stopAll(0));
 for (const child of children) {
   child.on('exit', (code) => stopAll(code ?? 0));
 }

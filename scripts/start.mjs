@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenNpmEnds } from './parent-watch.mjs';
 import { deploymentSettings } from './settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -72,7 +73,9 @@ function buildStamp() {
 
 const stamp = buildStamp();
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-if (current === stamp && existsSync(join(output, 'index.html'))) {
+if (env.START_SKIP_BUILD === '1') {
+  console.log(`Client build skipped (START_SKIP_BUILD=1): serving ${output}/ as it is.`);
+} else if (current === stamp && existsSync(join(output, 'index.html'))) {
   console.log('Client build is up to date.');
 } else {
   console.log(`Building the client into ${output}/ (service address ${env.SUPPORT_API_URL}) ...`);
@@ -85,7 +88,8 @@ if (current === stamp && existsSync(join(output, 'index.html'))) {
 }
 
 // tsx as a loader of this node process: one child. Ctrl-C reaches it directly; the IPC channel closes when this
-// process ends in any other way (npm stopped, the terminal closed, even SIGKILL), and the service then stops too.
+// process ends in any other way (the terminal closed, even SIGKILL), and the service then stops too. A signal to the
+// npm process alone ends npm but not this one, which therefore watches npm.
 const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...env, SUPPORT_HOST: host, SUPPORT_PORT: port, SUPPORT_STATIC_DIR: output },
@@ -95,4 +99,5 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => forward(signal));
 }
 process.on('exit', () => service.kill('SIGTERM'));
+whenNpmEnds(() => forward('SIGTERM'));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

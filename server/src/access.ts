@@ -38,3 +38,41 @@ export function controlAllowed(enabled: boolean, peer: string | undefined): bool
 export function isJsonType(contentType: string | undefined): boolean {
   return /^application\/json\s*(?:;|$)/i.test(contentType ?? '');
 }
+
+/** An IPv4 address in dotted decimal as a 32-bit number; null when it is not one. */
+export function ipv4Number(address: string): number | null {
+  const parts = address.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) {
+    return null;
+  }
+  return parts.reduce((value, part) => value * 256 + Number(part), 0);
+}
+
+/** The eight 16-bit groups of an IPv6 address (a trailing dotted quad included); null when it is not one. */
+export function ipv6Groups(address: string): number[] | null {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const quad = /(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
+  if (quad) {
+    const value = ipv4Number(quad[1]);
+    if (value === null) {
+      return null;
+    }
+    text = `${text.slice(0, quad.index)}${(value >>> 16).toString(16)}:${(value & 0xffff).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) {
+    return null;
+  }
+  const parse = (half: string) => (half === '' ? [] : half.split(':'));
+  const head = parse(halves[0]);
+  const tail = halves.length === 2 ? parse(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if ((halves.length === 2 && missing < 1) || (halves.length === 1 && missing !== 0)) {
+    return null;
+  }
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  if (!groups.every((group) => /^[0-9a-f]{1,4}$/.test(group))) {
+    return null;
+  }
+  return groups.map((group) => parseInt(group, 16));
+}

@@ -144,8 +144,12 @@ describe('screens and tickets', () => {
     });
   });
 
-  it('takes a description of exactly 120 characters', async () => {
-    const reply = await service.form('/ticket/add', { api_token: token, screen_id: '1', prob_desc: 'x'.repeat(120) });
+  it.each([
+    ['of exactly 120 characters', 'x'.repeat(120)],
+    ['with one visible character among zero-width spaces', '\u200Bx\u200B'],
+    ['in another script', 'ディスプレイが暗い'],
+  ])('takes a description %s', async (_case, description) => {
+    const reply = await service.form('/ticket/add', { api_token: token, screen_id: '1', prob_desc: description });
     expect(reply.body.msg).toEqual(expect.any(String));
   });
 
@@ -156,6 +160,10 @@ describe('screens and tickets', () => {
     ['no screen', '', 'Dead panel'],
     ['an empty description', '1', ''],
     ['a description of blanks', '1', '   '],
+    ['a description of zero-width spaces', '1', '\u200B\u200B\u200B'],
+    ['a description of format characters and no-break spaces', '1', '\u2060\uFEFF\u00A0\u200D'],
+    ['a description of Hangul fillers', '1', '\u3164\u115F\uFFA0'],
+    ['a description of Braille blanks', '1', '\u2800\u2800'],
     ['a description of 121 characters', '1', 'x'.repeat(121)],
   ])('refuses a ticket with %s and adds nothing', async (_case, screen, description) => {
     const reply = await service.form('/ticket/add', { api_token: token, screen_id: screen, prob_desc: description });
@@ -500,6 +508,8 @@ describe('chat', () => {
   it.each([
     ['an empty message', '', 'own'],
     ['a message of blanks', '  ', 'own'],
+    ['a message of zero-width spaces', '\u200B\u200B', 'own'],
+    ['a message of a Hangul filler', '\u3164', 'own'],
     ['a message of 1001 characters', 'z'.repeat(1001), 'own'],
     ['an unknown thread', 'Hello', '999'],
     ['a thread id that is not a number', 'Hello', 'abc'],

@@ -60,6 +60,7 @@ export const TEXTS = {
   passwordLong: 'Passwords can be at most 128 characters long',
   status: 'The status must be 0 or 1',
   pushToken: 'Missing push registration',
+  pushSubscription: 'This push subscription cannot be used',
   technician: 'This technician is not working on any of your open tickets',
 } as const;
 
@@ -67,8 +68,11 @@ export const PASSWORD_MIN_LENGTH = 8;
 
 /** A whole, non-negative identifier written in decimal digits. */
 const ID: FieldSchema = { type: 'string', pattern: '^\\d{1,15}$' };
-/** Text with something other than blanks in it. */
-const NOT_BLANK = '\\S';
+/**
+ * Text with a visible character in it: not only white space, format characters (zero-width ones among them) and the
+ * Hangul and Braille fillers that show as nothing.
+ */
+const NOT_BLANK = '[^\\s\\p{Cf}\\u115F\\u1160\\u3164\\uFFA0\\u2800]';
 const PASSWORD: FieldSchema = { type: 'string', minLength: PASSWORD_MIN_LENGTH, maxCodeUnits: 128 };
 const COORDINATE: FieldSchema = { type: 'string' };
 
@@ -311,7 +315,10 @@ export const OPERATIONS: Record<string, Operation> = {
       if (!has(context, 'chat_token')) {
         return refuse(TEXTS.pushToken);
       }
-      context.store.presence.setPushToken(context.customer.id, context.fields.chat_token);
+      if (context.store.presence.pushTokenProblem(context.fields.chat_token) !== null) {
+        return refuse(TEXTS.pushSubscription);
+      }
+      context.store.presence.setPushToken(context.customer.id, context.token, context.fields.chat_token);
       return { msg: 'Push registration saved' };
     },
   },

@@ -1,10 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Ajv } from 'ajv';
 import { createSimulatorClock } from './clock.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { createAttemptStores } from './limits.ts';
+import { addressKey, SignInLimiter } from './limits.ts';
 import { RequestLog } from './request-log.ts';
 import { registerApi } from './routes/api.ts';
 import { registerClient } from './routes/client.ts';
@@ -15,6 +14,7 @@ import { registerMedia } from './routes/media.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
 import { hashPassword } from './security.ts';
 import { generatePushKeys, type PushKeys } from './push/key-file.mjs';
+import type { Resolver } from './push/destination.ts';
 import { createPushNotifier, stageNotice } from './push/notifier.ts';
 import { phasesForPace } from './simulator.ts';
 import { SupportStore } from './store/index.ts';
@@ -37,13 +37,17 @@ export interface SupportServerOptions {
   demoPassword?: string;
   /** Origin for absolute document and picture addresses; defaults to the listening address. */
   publicUrl?: string;
-  /** Sign-in and reset attempts per minute, for each client address and for each user name. */
+  /** Sign-in and reset attempts per minute from one client address, and for one user name from one address. */
   signInLimit?: number;
+  /** Sign-in attempts per minute for one user name over all addresses. */
+  signInNameLimit?: number;
   /** Open connections at most; more are refused until some close. */
   maxConnections?: number;
+  /** Open connections at most from one client address (IPv6: one /64). */
+  connectionsPerAddress?: number;
   /** Milliseconds a request may take to arrive in full, headers and body. */
   requestTimeoutMs?: number;
-  /** Wall clock, replaceable in tests. */
+  /** Wall clock (the sign-in limiter's among others), replaceable in tests. */
   wallNow?: () => number;
   /** Called with the store before the service listens: where modules subscribe to its events. */
   onStore?: (store: SupportStore) => void;
@@ -51,8 +55,12 @@ export interface SupportServerOptions {
   pushKeys?: PushKeys;
   /** VAPID contact address. */
   pushSubject?: string;
-  /** Accepts plain-HTTP push endpoints on this machine (tests). */
-  pushToLoopbackHttp?: boolean;
+  /** Push hosts allowed wherever they resolve, loopback included; plain http only to a loopback one. */
+  pushHosts?: string[];
+  /** Looks up the host names of push endpoints; the system's resolver unless replaced (tests). */
+  pushResolver?: Resolver;
+  /** Where push delivery problems are reported; the console unless replaced. */
+  pushWarn?: (text: string) => void;
 }
 
 export interface SupportServer {
@@ -62,6 +70,8 @@ export interface SupportServer {
 
 export const BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_SIGN_IN_LIMIT = 10;
+export const DEFAULT_SIGN_IN_NAME_LIMIT = 100;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 /** Form fields are limited in UTF-16 code units, as the client's text fields count them. */
 function codeUnitKeyword(ajv: Ajv): Ajv {
@@ -74,12 +84,39 @@ function codeUnitKeyword(ajv: Ajv): Ajv {
   });
 }
 
+/** Each client address may hold this many connections; more from it are closed at once, so others keep a share. */
+function limitConnectionsPerAddress(instance: FastifyInstance, perAddress: number): void {
+  const open = new Map<string, number>();
+  instance.server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) {
+        open.set(key, left);
+      } else {
+        open.delete(key);
+      }
+    });
+  });
+}
+
 export function createSupportServer(options: SupportServerOptions = {}): SupportServer {
   const host = options.host ?? '127.0.0.1';
   const wallNow = options.wallNow ?? Date.now;
   const db = openDatabase(options.dbFile ?? ':memory:');
   const clock = createSimulatorClock({ manual: options.manualClock ?? false, wallNow });
-  const attempts = createAttemptStores();
+  const signIns = new SignInLimiter({
+    perAddress: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    perName: options.signInNameLimit ?? DEFAULT_SIGN_IN_NAME_LIMIT,
+    windowMs: 60_000,
+    now: wallNow,
+  });
   let origin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let app: FastifyInstance | null = null;
 
@@ -109,15 +146,19 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       db,
       keys: options.pushKeys ?? generatePushKeys(),
       subject: options.pushSubject ?? 'mailto:help@screen-support.example',
-      allowLoopbackHttp: options.pushToLoopbackHttp,
+      now: clock.now,
+      allowedHosts: options.pushHosts,
+      resolve: options.pushResolver,
+      warn: options.pushWarn,
     });
-    store.presence.onPushToken((customerId, registration) => push.record(customerId, registration));
+    store.presence.checkPushTokensWith((registration) => push.problem(registration));
+    store.presence.onPushToken((customerId, session, registration) => push.record(customerId, session, registration));
     store.tickets.onStageChange(({ customerId, ticketId, from, to }) => {
       // A jump over several stages tells each of them; a step back (the control surface) tells nothing.
       for (let stage = from + 1; stage <= to; stage++) {
         const notice = stageNotice(stage, ticketId);
         if (notice) {
-          void push.notify(customerId, notice.title, notice.message);
+          push.notify(customerId, notice.title, notice.message).catch(() => undefined);
         }
       }
     });
@@ -126,7 +167,10 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
   /** One register call per concern; a new one (map tiles, push sending) plugs in beside these. */
   async function build(store: SupportStore): Promise<FastifyInstance> {
     const requestTimeout = options.requestTimeoutMs ?? 30_000;
+    const headersTimeout = Math.min(requestTimeout, 10_000);
     const instance = Fastify({
+      // Node checks the header and request time-outs only this often (30 s unless told).
+      http: { connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeout / 2))) },
       bodyLimit: BODY_LIMIT,
       requestTimeout,
       connectionTimeout: requestTimeout * 2,
@@ -137,17 +181,16 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [codeUnitKeyword] },
     });
     instance.server.maxConnections = options.maxConnections ?? 512;
-    instance.server.headersTimeout = Math.min(requestTimeout, 20_000);
-    await instance.register(rateLimit, { global: false, store: attempts.Store as never });
+    instance.server.headersTimeout = headersTimeout;
+    limitConnectionsPerAddress(instance, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
     const context: ServiceContext = {
       store,
       clock,
       log: options.control ? new RequestLog() : null,
-      clearAttempts: attempts.clearAll,
+      signIns,
       settings: {
         control: options.control ?? false,
         staticDir: options.staticDir,
-        signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
       },
       wallNow,
       origin: () => origin,

@@ -120,12 +120,12 @@ describe('control surface', () => {
     expect((await cards()).find((c) => c.ticket_id === 101).approved).toBe(3);
   });
 
-  it('finishes an unassigned ticket with a technician of the simulator', async () => {
+  it('finishes an unassigned ticket with a technician who is on no other ticket', async () => {
     await service.control('/ticket', { ticket_id: 105, approved: 3 });
     expect((await cards()).find((c) => c.ticket_id === 105)).toMatchObject({
       approved: 3,
-      assign_to: 12,
-      assigned_user: 'Anna Berg',
+      assign_to: 14,
+      assigned_user: 'Joris Smit',
     });
     expect(await timelog(105)).toEqual({ arrived_at: 0, completed_work: 1 });
   });

@@ -60,7 +60,9 @@ DROP INDEX IF EXISTS tickets_moving;
 CREATE INDEX IF NOT EXISTS tickets_assign_due ON tickets (assign_due_ms) WHERE approved = ${Stage.Pending};
 CREATE INDEX IF NOT EXISTS tickets_arrive_due ON tickets (arrive_due_ms) WHERE approved = ${Stage.EnRoute};
 CREATE INDEX IF NOT EXISTS tickets_complete_due ON tickets (complete_due_ms) WHERE approved = ${Stage.InProgress};
-CREATE INDEX IF NOT EXISTS tickets_by_technician ON tickets (customer_id, tech_id) WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress});
+DROP INDEX IF EXISTS tickets_by_technician;
+CREATE INDEX IF NOT EXISTS tickets_of_technician ON tickets (customer_id, tech_id, approved);
+CREATE INDEX IF NOT EXISTS tickets_busy_technicians ON tickets (tech_id) WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress});
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
   file_name TEXT NOT NULL,
@@ -92,6 +94,14 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   token TEXT NOT NULL,
   at_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS push_registrations (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  registration TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_registrations_by_customer ON push_registrations (customer_id, id);
+CREATE INDEX IF NOT EXISTS push_registrations_by_session ON push_registrations (session_hash);
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -100,6 +110,7 @@ CREATE TABLE IF NOT EXISTS settings (
 
 /** Tables in the order in which they can be emptied without breaking a reference. */
 export const TABLES = [
+  'push_registrations',
   'messages',
   'threads',
   'sessions',
@@ -129,6 +140,14 @@ function migrate(db: SupportDatabase): void {
   if (sessionColumns.length > 0 && !sessionColumns.some((column) => column.name === 'last_used_ms')) {
     // Sessions of before have no time of last use: they count as unused since 1970, so they have expired.
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0');
+  }
+  const pushColumns = db.prepare("SELECT name FROM pragma_table_info('push_registrations')").all() as {
+    name: string;
+  }[];
+  if (pushColumns.length > 0 && !pushColumns.some((column) => column.name === 'session_hash')) {
+    // Push registrations of before belong to no session, so nothing could end them: they go. Clients register
+    // again each time their main page opens.
+    db.exec('DROP TABLE push_registrations');
   }
 }
 

@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS } from './api.ts';
 import { isLoopbackHost } from './access.ts';
+import { addressKey, SignInLimiter } from './limits.ts';
 import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';
 import { SESSION_LIFETIME_MS } from './store/sessions.ts';
 import { startService, type Json, type RunningService } from './testing.ts';
@@ -63,22 +65,114 @@ describe('sign-in attempts', () => {
   });
 });
 
-describe('sign-in attempts per user name', () => {
-  it('refuses a user name tried too often, whichever client tries it', async () => {
-    // Many clients are simulated by a generous limit per client and a tight one per user name: the same number.
-    const service = await startService({ signInLimit: 2 });
-    try {
-      const attempt = (username: string) =>
-        service.raw('/api/login', signInBody(username, 'wrong-password'), 'text/plain');
-      await attempt('other');
-      await service.control('/reset');
-      // After a reset both counters start again: two attempts for "demo" pass, the third is refused.
-      expect((await attempt('demo')).body.error).toBe(TEXTS.badLogin);
-      expect((await attempt('demo')).body.error).toBe(TEXTS.badLogin);
-      expect((await attempt('demo')).body.error).toBe(TEXTS.tooManyAttempts);
-    } finally {
-      await service.close();
+/** A sign-in sent from a local address of our choice: every 127.x.y.z is this machine. */
+function signInFrom(
+  url: string,
+  localAddress: string,
+  username: string,
+  password: string,
+): Promise<{ token?: string; error?: string }> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/login',
+        localAddress,
+        headers: { 'content-type': 'text/plain' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())));
+      },
+    );
+    req.on('error', reject);
+    req.end(signInBody(username, password));
+  });
+}
+
+describe('sign-in attempts from several addresses', () => {
+  let service: RunningService;
+  let wall: number;
+  beforeAll(async () => {
+    wall = Date.UTC(2026, 11, 1, 10, 0, 0);
+    service = await startService({ signInLimit: 3, signInNameLimit: 5, wallNow: () => wall });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => service.control('/reset'));
+
+  it('does not keep the customer out at one address for wrong passwords sent from another', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(await signInFrom(service.url, '127.0.0.2', 'demo', 'wrong-password')).toEqual({ error: TEXTS.badLogin });
     }
+    expect(await signInFrom(service.url, '127.0.0.2', 'demo', 'demo1234')).toEqual({ error: TEXTS.tooManyAttempts });
+    expect((await signInFrom(service.url, '127.0.0.1', 'demo', 'demo1234')).token).toEqual(expect.any(String));
+  });
+
+  it('refuses a name tried from many addresses beyond its own share, for the whole minute on its clock', async () => {
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4']) {
+      expect(await signInFrom(service.url, address, 'demo', 'wrong-password')).toEqual({ error: TEXTS.badLogin });
+    }
+    expect(await signInFrom(service.url, '127.0.0.5', 'demo', 'demo1234')).toEqual({ error: TEXTS.tooManyAttempts });
+    // Other names from other addresses meanwhile change nothing for this one.
+    for (let n = 0; n < 20; n++) {
+      await signInFrom(service.url, `127.0.1.${n}`, `made-up-${n}`, 'x');
+    }
+    wall += 59_999;
+    expect(await signInFrom(service.url, '127.0.0.6', 'demo', 'demo1234')).toEqual({ error: TEXTS.tooManyAttempts });
+    wall += 1;
+    expect((await signInFrom(service.url, '127.0.0.6', 'demo', 'demo1234')).token).toEqual(expect.any(String));
+  });
+});
+
+describe('sign-in counters', () => {
+  const limiter = (now: () => number) => new SignInLimiter({ perAddress: 10, perName: 100, windowMs: 60_000, now });
+
+  it('never forget a name early, however many other names and addresses are counted', () => {
+    let now = 0;
+    const counters = limiter(() => now);
+    for (let i = 0; i < 100; i++) {
+      counters.tooMany(`10.0.${Math.floor(i / 10)}.${i % 10}`, 'demo');
+    }
+    expect(counters.tooMany('10.9.9.9', 'demo')).toBe(true);
+    // 10,500 made-up names from 1,050 addresses: the counter of "demo" stays.
+    for (let i = 0; i < 10_500; i++) {
+      counters.tooMany(`10.1.${Math.floor(i / 10) >> 8}.${Math.floor(i / 10) & 255}`, `name-${i}`);
+    }
+    now = 59_999;
+    expect(counters.tooMany('10.9.9.8', 'demo')).toBe(true);
+    now = 60_000;
+    expect(counters.tooMany('10.9.9.7', 'demo')).toBe(false);
+  });
+
+  it('count no names for an address over its share, so one address cannot fill the memory', () => {
+    const counters = limiter(() => 0);
+    for (let i = 0; i < 100_000; i++) {
+      counters.tooMany('192.0.2.1', `name-${i}`);
+    }
+    // The address, and its first 10 names each counted for the address and over all.
+    expect(counters.size()).toBe(1 + 10 + 10);
+  });
+
+  it('count an IPv6 address by its /64', () => {
+    const counters = limiter(() => 0);
+    for (let i = 0; i < 10; i++) {
+      expect(counters.tooMany(`2001:db8:1:2::${i.toString(16)}`, null)).toBe(false);
+    }
+    expect(counters.tooMany('2001:db8:1:2:ffff:ffff:ffff:ffff', null)).toBe(true);
+    expect(counters.tooMany('2001:db8:1:3::1', null)).toBe(false);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+  ])('count %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 
@@ -367,6 +461,65 @@ describe('transport limits', () => {
       expect(outcome).toMatch(/^(closed|status 408)$/);
       expect((await service.form('/reset', { email: '' })).status).toBe(200);
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('slow connections', () => {
+  /** Opens connections from `localAddress` that send half a request and wait; answers how many the service closed. */
+  async function holdSlowConnections(url: string, localAddress: string, count: number) {
+    const { port } = new URL(url);
+    let closed = 0;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress }, () => {
+              socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+            socket.resume();
+            socket.on('close', () => closed++);
+          }),
+      ),
+    );
+    return { sockets, closed: () => closed };
+  }
+
+  const answer = (url: string, localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(url);
+      const req = request({ host: '127.0.0.1', port, path: '/map/style.json', localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serve another address while one holds 600 slow connections; its share beyond 64 is closed', async () => {
+    const service = await startService({ control: false });
+    const slow = await holdSlowConnections(service.url, '127.0.0.1', 600);
+    try {
+      await expect.poll(() => slow.closed()).toBe(600 - 64);
+      const statuses = await Promise.all(Array.from({ length: 20 }, () => answer(service.url, '127.0.0.2')));
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      slow.sockets.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
+  it('are closed once their headers are late, well before the next 30 s check', async () => {
+    const service = await startService({ control: false, requestTimeoutMs: 400 });
+    const slow = await holdSlowConnections(service.url, '127.0.0.3', 10);
+    try {
+      await expect.poll(() => slow.closed()).toBe(10);
+    } finally {
+      slow.sockets.forEach((socket) => socket.destroy());
       await service.close();
     }
   });

@@ -1,65 +1,107 @@
 /**
- * Counters for @fastify/rate-limit that the test control surface can empty: the browser tests sign in many times
- * from 127.0.0.1, and a reset starts every test from no attempts.
+ * Sign-in and reset attempt counters. An address has its own share of attempts, and so has a user name from that
+ * address, so someone guessing a customer's password elsewhere never locks the customer out; a name also has a larger
+ * share over all addresses, which caps guessing spread over many addresses. A counter lives for its whole window and
+ * is never dropped early: memory stays bounded because an address over its share counts no further names, and IPv6
+ * addresses count by their /64, which one subscriber usually holds whole.
  */
+import { ipv6Groups } from './access.ts';
 
 interface Window {
   count: number;
   startMs: number;
 }
 
-/** Keys kept per limiter; the oldest are forgotten beyond this, so many callers cannot fill the memory. */
-const MAX_KEYS = 10_000;
-
-export interface Resettable {
-  clear(): void;
+export interface SignInLimits {
+  /** Attempts per window from one address, and for one user name from one address. */
+  perAddress: number;
+  /** Attempts per window for one user name over all addresses. */
+  perName: number;
+  windowMs: number;
+  /** The limiter's clock; the wall clock unless a test drives it. */
+  now: () => number;
 }
 
-export function createAttemptStores(): { Store: new () => unknown; clearAll(): void } {
-  const stores = new Set<Resettable>();
+/** The key an address counts under: IPv4 as itself (IPv4-mapped forms included), IPv6 by its /64. */
+export function addressKey(address: string | undefined): string {
+  const text = (address ?? '').toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
+  if (mapped) {
+    return mapped[1];
+  }
+  if (!text.includes(':')) {
+    return text;
+  }
+  const groups = ipv6Groups(text);
+  return groups
+    ? `${groups
+        .slice(0, 4)
+        .map((group) => group.toString(16))
+        .join(':')}::/64`
+    : text;
+}
 
-  class AttemptStore implements Resettable {
-    private readonly windows = new Map<string, Window>();
+export class SignInLimiter {
+  private readonly byAddress = new Map<string, Window>();
+  private readonly byNameAtAddress = new Map<string, Window>();
+  private readonly byName = new Map<string, Window>();
+  private lastSweepMs = -Infinity;
 
-    constructor() {
-      stores.add(this);
+  constructor(private readonly limits: SignInLimits) {}
+
+  /**
+   * Counts one attempt from `address`, for `name` when the attempt names a user; true when it is one too many. An
+   * attempt refused for its address counts against no name.
+   */
+  tooMany(address: string | undefined, name: string | null): boolean {
+    const now = this.limits.now();
+    this.sweep(now);
+    const where = addressKey(address);
+    if (this.count(this.byAddress, where, this.limits.perAddress, now)) {
+      return true;
     }
-
-    incr(
-      key: string,
-      callback: (error: Error | null, result: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      const now = Date.now();
-      let window = this.windows.get(key);
-      if (!window || window.startMs + timeWindow <= now) {
-        window = { count: 0, startMs: now };
-      }
-      window.count++;
-      // Re-inserted, so the map's order is the order of last use.
-      this.windows.delete(key);
-      this.windows.set(key, window);
-      if (this.windows.size > MAX_KEYS) {
-        this.windows.delete(this.windows.keys().next().value!);
-      }
-      callback(null, { current: window.count, ttl: window.startMs + timeWindow - now });
+    if (name === null) {
+      return false;
     }
-
-    child(): AttemptStore {
-      return new AttemptStore();
-    }
-
-    clear(): void {
-      this.windows.clear();
-    }
+    return (
+      this.count(this.byNameAtAddress, `${where}\n${name}`, this.limits.perAddress, now) ||
+      this.count(this.byName, name, this.limits.perName, now)
+    );
   }
 
-  return {
-    Store: AttemptStore,
-    clearAll: () => {
-      for (const store of stores) {
-        store.clear();
+  /** Counters held, for the tests of the memory bound. */
+  size(): number {
+    return this.byAddress.size + this.byNameAtAddress.size + this.byName.size;
+  }
+
+  clear(): void {
+    this.byAddress.clear();
+    this.byNameAtAddress.clear();
+    this.byName.clear();
+  }
+
+  private count(windows: Map<string, Window>, key: string, limit: number, now: number): boolean {
+    let window = windows.get(key);
+    if (!window || window.startMs + this.limits.windowMs <= now) {
+      window = { count: 0, startMs: now };
+      windows.set(key, window);
+    }
+    window.count++;
+    return window.count > limit;
+  }
+
+  /** Once a window, drops the counters whose window has passed. */
+  private sweep(now: number): void {
+    if (now - this.lastSweepMs < this.limits.windowMs) {
+      return;
+    }
+    this.lastSweepMs = now;
+    for (const windows of [this.byAddress, this.byNameAtAddress, this.byName]) {
+      for (const [key, window] of windows) {
+        if (window.startMs + this.limits.windowMs <= now) {
+          windows.delete(key);
+        }
       }
-    },
-  };
+    }
+  }
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSupportServer, DEFAULT_SIGN_IN_LIMIT } from './app.ts';
+import { parseHostList } from './push/destination.ts';
 import { loadOrCreatePushKeys } from './push/key-file.mjs';
 
 const env = process.env;
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
       env.SUPPORT_PUSH_KEY_FILE ? resolve(env.SUPPORT_PUSH_KEY_FILE) : join(dataDir, 'push-keys.json'),
     ),
     pushSubject: env.SUPPORT_PUSH_SUBJECT || undefined,
+    pushHosts: parseHostList(env.SUPPORT_PUSH_HOSTS),
   });
   const { url } = await service.listen();
   const lines = [

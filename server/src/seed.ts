@@ -9,6 +9,8 @@ export const DEMO = {
   otherUsername: 'other',
   otherPassword: 'other1234',
   technicians: { ravi: 11, anna: 12 },
+  /** Technicians on no demo ticket, who take the tickets requested while the service runs. */
+  freeTechnicians: [14, 15, 16],
   chatTechnicianId: 13,
   screens: { lobby: 1, conference: 2, storeWindow: 3, otherReception: 4 },
   tickets: { enRoute: 101, inProgress: 102, doneUnrated: 103, doneRated: 104, pending: 105, remote: 106, other: 201 },
@@ -26,9 +28,12 @@ const DAY = 24 * 60 * MINUTE;
 // The depots stand on east-west streets and the screens on north-south streets of the demo town that the map shows
 // (map/town.ts), so a technician's road runs along its streets; every depot is near enough to every screen for both
 // to show in a phone's map at zoom 12.
-const DEPOTS = {
+const DEPOTS: Record<number, { latitude: number; longitude: number }> = {
   [DEMO.technicians.ravi]: { latitude: 52.344012, longitude: 4.885931 },
   [DEMO.technicians.anna]: { latitude: 52.333212, longitude: 4.858931 },
+  14: { latitude: 52.336812, longitude: 4.876931 },
+  15: { latitude: 52.345812, longitude: 4.867931 },
+  16: { latitude: 52.329612, longitude: 4.885931 },
 };
 
 const DOCUMENTS = [
@@ -88,6 +93,9 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
     for (const [id, name, phone] of [
       [DEMO.technicians.ravi, 'ravi kumar', '0641234567'],
       [DEMO.technicians.anna, 'Anna Berg', '0652345678'],
+      [14, 'Joris Smit', '0674567890'],
+      [15, 'Mei Tanaka', '0685678901'],
+      [16, 'Tomas Okafor', '0696789012'],
     ] as const) {
       const depot = DEPOTS[id];
       user.run({

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   advanceTicket,
+  advanceTickets,
   BASE_PHASES,
   minutesSinceArrival,
   phasesForPace,
@@ -331,5 +332,135 @@ describe('a requested ticket walked through the service by its clock', () => {
       [102, 2],
       [101, 3],
     ]);
+  });
+});
+
+describe('technicians, one ticket at a time', () => {
+  let service: RunningService;
+  let token: string;
+  afterEach(() => service.close());
+
+  const request = async (screen: string): Promise<number> =>
+    (await service.form('/ticket/add', { api_token: token, screen_id: screen, prob_desc: 'Dark' })).body.ticket_id;
+  const ticketOf = async (id: number): Promise<Json> =>
+    (await service.state()).tickets.find((t: Json) => t.ticket_id === id);
+  const track = async (tech: number, as = token): Promise<Json> =>
+    (await service.form('/location/get', { user_id: String(tech), api_token: as })).body;
+  const advance = (ms: number) => service.control('/clock', { advance_ms: ms });
+  const start = async () => {
+    service = await startService();
+    token = await service.login();
+  };
+
+  it('gives tickets requested together technicians of their own, each tracked on its own road', async () => {
+    await start();
+    const [a, b] = [await request('1'), await request('3')];
+    await advance(phases.assignDelayMs + phases.travelMs / 2);
+    const [first, second, enRoute] = [await ticketOf(a), await ticketOf(b), await ticketOf(101)];
+    expect([first.approved, second.approved]).toEqual([1, 1]);
+    expect(new Set([first.assign_to, second.assign_to, 11, 12, 13]).size).toBe(5);
+    expect(await track(first.assign_to)).toEqual(first.position);
+    expect(await track(second.assign_to)).toEqual(second.position);
+    // The demo ticket on the road keeps its technician, who stays on its road.
+    expect(enRoute.assign_to).toBe(11);
+    expect(await track(11)).toEqual(enRoute.position);
+  });
+
+  it('keeps a ticket pending while no technician is free; the first one to finish takes it then', async () => {
+    await start();
+    const busy = [await request('1'), await request('2'), await request('3')];
+    const waiting = await request('1');
+    await advance(phases.assignDelayMs);
+    expect((await Promise.all(busy.map(ticketOf))).map((t) => t.approved)).toEqual([1, 1, 1]);
+    expect(await ticketOf(waiting)).toMatchObject({ approved: 0, assign_to: null });
+    await advance(phases.travelMs + phases.workMs - 1);
+    expect(await ticketOf(waiting)).toMatchObject({ approved: 0, assign_to: null });
+    await advance(1);
+    const taken = await ticketOf(waiting);
+    expect(taken).toMatchObject({ approved: 1, status: 'Technician En Route' });
+    expect((await Promise.all(busy.map(ticketOf))).map((t) => t.assign_to)).toContain(taken.assign_to);
+    // Assigned at the moment the other work finished, so its whole road is still ahead.
+    await advance(phases.travelMs - 1);
+    expect((await ticketOf(waiting)).approved).toBe(1);
+    await advance(1);
+    expect((await ticketOf(waiting)).approved).toBe(2);
+  });
+
+  it('lets a cancellation free the technician for a ticket that waits', async () => {
+    await start();
+    const busy = [await request('1'), await request('2'), await request('3')];
+    const waiting = await request('2');
+    await advance(phases.assignDelayMs);
+    const freed = (await ticketOf(busy[1])).assign_to;
+    await service.form('/ticket/client/decline', { ticket_id: String(busy[1]), api_token: token });
+    expect(await ticketOf(waiting)).toMatchObject({ approved: 1, assign_to: freed });
+  });
+
+  it('tracks the technician at the site while working and once the work is done, wherever the technician went next', async () => {
+    await start();
+    const site = { latitude: 52.338612, longitude: 4.872431 };
+    // Ticket 101 (technician 11) arrives 9 minutes after the start of the clock and is done 75 s later.
+    await advance(9 * 60_000);
+    expect((await ticketOf(101)).approved).toBe(2);
+    expect(await track(11)).toEqual(site);
+    await advance(phases.workMs);
+    expect((await ticketOf(101)).approved).toBe(3);
+    expect(await track(11)).toEqual(site);
+    // The technician sets out for a ticket of the other customer: this customer still sees the finished site.
+    const other = await service.login('other', 'other1234');
+    const theirs = (await service.form('/ticket/add', { api_token: other, screen_id: '4', prob_desc: 'Off' })).body
+      .ticket_id;
+    await service.control('/ticket', { ticket_id: theirs, assign_to: 11, approved: 1 });
+    await advance(phases.travelMs / 2);
+    const road = (await ticketOf(theirs)).position;
+    expect(await track(11, other)).toEqual(road);
+    expect(await track(11)).toEqual(site);
+  });
+
+  it('refuses the technician of a ticket that was cancelled before the work', async () => {
+    await start();
+    const id = await request('1');
+    await advance(phases.assignDelayMs);
+    const tech = (await ticketOf(id)).assign_to;
+    await service.form('/ticket/client/decline', { ticket_id: String(id), api_token: token });
+    expect((await track(tech)).error).toEqual(expect.any(String));
+  });
+});
+
+describe('tickets of few technicians', () => {
+  const depots = [11, 12].map((id) => ({ id, depot }));
+  const pending = (id: number, at: number) => ({ ...requested, id, assign_due_ms: at });
+
+  /** Runs the simulator over the tickets at each moment given, storing what it answers, as the store does. */
+  function run(tickets: ReturnType<typeof pending>[], moments: number[]) {
+    let state = tickets.map((t) => ({ ...t }));
+    for (const now of moments) {
+      const busy = new Set(
+        state.filter((t) => t.approved === Stage.EnRoute || t.approved === Stage.InProgress).map((t) => t.tech_id!),
+      );
+      const moved = advanceTickets(state, now, phases, depots, busy);
+      state = state.map((t) => (moved.has(t.id) ? { ...moved.get(t.id)!, id: t.id } : t));
+    }
+    return state;
+  }
+
+  it('gives a third ticket to the first technician who finishes, at that moment, whether the clock jumps or steps', () => {
+    const tickets = [pending(1, 0), pending(2, 0), pending(3, 1_000)];
+    const end = phases.travelMs + phases.workMs + phases.travelMs + 10_000;
+    const jumped = run(tickets, [end]);
+    const stepped = run(
+      tickets,
+      Array.from({ length: end / 5_000 }, (_, i) => (i + 1) * 5_000),
+    );
+    expect(stepped).toEqual(jumped);
+    const third = jumped.find((t) => t.id === 3)!;
+    expect(third).toMatchObject({ approved: Stage.InProgress, assigned_ms: phases.travelMs + phases.workMs });
+    expect(new Set(jumped.map((t) => t.tech_id))).toEqual(new Set([11, 12]));
+  });
+
+  it('keeps a ticket pending while every technician is busy, planned again for now', () => {
+    const [waiting] = run([pending(3, 0)], []);
+    const moved = advanceTickets([waiting], 5_000, phases, depots, new Set([11, 12]));
+    expect(moved.get(3)).toMatchObject({ approved: Stage.Pending, tech_id: null, assign_due_ms: 5_000 });
   });
 });

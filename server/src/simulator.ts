@@ -116,6 +116,120 @@ export function advanceTicket(
   return next;
 }
 
+/** A ticket the simulator moves, with its identifier. */
+export type PlannedTicket = TicketProgress & { id: number };
+
+/**
+ * Moves every ticket in `due` through the steps due by `now`, in the order they happen, one technician to one ticket
+ * at a time. `busy` holds the technicians on a ticket (en route or working) when the run starts. A pending ticket
+ * goes to a technician free at its planned moment, or to the first one to finish after it; while none is free it
+ * waits, planned again for `now`. Answers the new progress of each ticket that changed, in `due`'s order.
+ */
+export function advanceTickets(
+  due: PlannedTicket[],
+  now: number,
+  phases: Phases,
+  technicians: Technician[],
+  busy: ReadonlySet<number>,
+): Map<number, TicketProgress> {
+  const tickets = due.map((ticket) => ({ ...ticket }));
+  /** Free technicians, by the moment they became free (-Infinity: before this run). */
+  const freeSince = new Map<number, number>();
+  for (const technician of technicians) {
+    if (!busy.has(technician.id)) {
+      freeSince.set(technician.id, -Infinity);
+    }
+  }
+  const byId = new Map(technicians.map((technician) => [technician.id, technician]));
+  const changed = new Set<number>();
+  const stepAt = (t: TicketProgress): number | null =>
+    t.approved === Stage.EnRoute ? t.arrive_due_ms : t.approved === Stage.InProgress ? t.complete_due_ms : null;
+
+  for (;;) {
+    // The next arrival or completion due.
+    let moving: (typeof tickets)[number] | null = null;
+    for (const ticket of tickets) {
+      const at = stepAt(ticket);
+      if (at !== null && at <= now && (moving === null || at < stepAt(moving)!)) {
+        moving = ticket;
+      }
+    }
+    // The pending ticket planned first, and when it can be assigned.
+    let waiting: (typeof tickets)[number] | null = null;
+    for (const ticket of tickets) {
+      if (
+        ticket.approved === Stage.Pending &&
+        ticket.assign_due_ms !== null &&
+        ticket.assign_due_ms <= now &&
+        (waiting === null ||
+          ticket.assign_due_ms < waiting.assign_due_ms! ||
+          (ticket.assign_due_ms === waiting.assign_due_ms && ticket.id < waiting.id))
+      ) {
+        waiting = ticket;
+      }
+    }
+    let assignment: { at: number; technician: Technician } | null = null;
+    if (waiting) {
+      const preset = waiting.tech_id !== null && waiting.origin_lat !== null && waiting.origin_lng !== null;
+      if (preset) {
+        // A technician set by hand (the test control surface) keeps the ticket.
+        assignment = {
+          at: waiting.assign_due_ms!,
+          technician: {
+            id: waiting.tech_id!,
+            depot: { latitude: waiting.origin_lat!, longitude: waiting.origin_lng! },
+          },
+        };
+      } else {
+        const earliest = Math.min(...freeSince.values());
+        if (earliest !== Infinity) {
+          const at = Math.max(waiting.assign_due_ms!, earliest);
+          // Among those free by then, the turn starts at the ticket's own number, so tickets spread over them.
+          const free = technicians.filter((t) => (freeSince.get(t.id) ?? Infinity) <= at);
+          const start = waiting.id % technicians.length;
+          const rotated = [...technicians.slice(start), ...technicians.slice(0, start)];
+          const technician = rotated.find((t) => free.includes(t));
+          if (technician && at <= now) {
+            assignment = { at, technician };
+          }
+        }
+      }
+    }
+    const movingAt = moving ? stepAt(moving)! : null;
+    if (assignment && waiting && (movingAt === null || assignment.at < movingAt)) {
+      Object.assign(waiting, assignTechnician(waiting, assignment.at, phases, assignment.technician));
+      freeSince.delete(waiting.tech_id!);
+      changed.add(waiting.id);
+      continue;
+    }
+    if (moving) {
+      if (moving.approved === Stage.EnRoute) {
+        Object.assign(moving, arriveOnSite(moving, movingAt!, phases));
+      } else {
+        Object.assign(moving, finishWork(moving, movingAt!));
+        if (moving.tech_id !== null && byId.has(moving.tech_id)) {
+          freeSince.set(moving.tech_id, movingAt!);
+        }
+      }
+      changed.add(moving.id);
+      continue;
+    }
+    break;
+  }
+  const result = new Map<number, TicketProgress>();
+  for (const ticket of tickets) {
+    if (ticket.approved === Stage.Pending && ticket.assign_due_ms !== null && ticket.assign_due_ms < now) {
+      // Still waiting for a technician: tried again from now on.
+      ticket.assign_due_ms = now;
+      changed.add(ticket.id);
+    }
+    if (changed.has(ticket.id)) {
+      result.set(ticket.id, progressOf(ticket));
+    }
+  }
+  return result;
+}
+
 /** The progress columns alone, as the store writes them back. */
 export function progressOf(t: TicketProgress): TicketProgress {
   return {

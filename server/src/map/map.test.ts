@@ -8,7 +8,7 @@ import { seedDemoData } from '../seed.ts';
 import { positionAlongRoad, type Position } from '../simulator.ts';
 import { startService, type RunningService } from '../testing.ts';
 import { style } from './style.ts';
-import { tile } from './tiles.ts';
+import { tile, TileCache } from './tiles.ts';
 import { onStreet, streetSegments, TOWN_BOUNDS } from './town.ts';
 
 /** The tile holding a position at zoom z, in the web Mercator scheme the map asks for. */
@@ -59,6 +59,39 @@ describe('town tiles', () => {
     ]) {
       expect(tile(z, x, y)).toBeUndefined();
     }
+  });
+
+  it('keep their cache within its bytes over 100,000 distinct tiles, empty ones not kept at all', () => {
+    const cache = new TileCache(256 * 1024);
+    const [, x0, y0] = tileOf(CENTRE.lat, CENTRE.lng, 16);
+    let kept = 0;
+    let most = 0;
+    // A block of 400 by 250 tiles at zoom 16 around the town: its few hundred tiles and a great many empty ones.
+    for (let i = 0; i < 100_000; i++) {
+      const body = tile(16, x0 - 200 + (i % 400), y0 - 125 + Math.floor(i / 400), cache)!;
+      kept += body.length > 0 ? 1 : 0;
+      most = Math.max(most, cache.bytes());
+    }
+    expect(most).toBeLessThanOrEqual(256 * 1024);
+    expect(kept).toBeGreaterThan(200);
+    expect(cache.count()).toBeLessThanOrEqual(kept);
+    // The town's tiles go on being answered right after they have been dropped.
+    const [z, x, y] = tileOf(CENTRE.lat, CENTRE.lng, 16);
+    expect(tile(z, x, y, new TileCache(1))!.equals(tile(z, x, y, cache)!)).toBe(true);
+  }, 60_000);
+
+  it('drop the least recently used tile first', () => {
+    const cache = new TileCache(10);
+    cache.set('a', Buffer.alloc(4));
+    cache.set('b', Buffer.alloc(4));
+    cache.get('a');
+    cache.set('c', Buffer.alloc(4));
+    expect([cache.get('a')?.length, cache.get('b'), cache.get('c')?.length, cache.bytes()]).toEqual([
+      4,
+      undefined,
+      4,
+      8,
+    ]);
   });
 
   it('are the same bytes on every run', () => {

@@ -1,11 +1,20 @@
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { TEXTS } from '../api.ts';
+import { hashToken } from '../security.ts';
+import { SESSION_LIFETIME_MS } from '../store/sessions.ts';
 import { startService, type RunningService } from '../testing.ts';
+import { isPublicAddress, type ResolvedAddress } from './destination.ts';
 import { generatePushKeys } from './key-file.mjs';
-import { browserSubscription } from './notifier.ts';
+import { parseSubscription } from './subscription.ts';
 
 /**
  * A browser as a push service sees it: its own P-256 key pair and auth secret, and an endpoint on 127.0.0.1 that
@@ -14,7 +23,7 @@ import { browserSubscription } from './notifier.ts';
 class Receiver {
   private readonly ecdh = createECDH('prime256v1');
   private readonly auth = randomBytes(16);
-  readonly received: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  readonly received: { path: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
   private server: Server | null = null;
   endpoint = '';
 
@@ -27,7 +36,7 @@ class Receiver {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        this.received.push({ headers: req.headers, body: Buffer.concat(chunks) });
+        this.received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
         res.writeHead(201).end();
       });
     });
@@ -39,10 +48,14 @@ class Receiver {
     return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
-  /** What the client reports as its registration identifier: the subscription as JSON. */
-  subscription(): string {
+  /** What the client reports as its registration identifier: the subscription as JSON, to a path of choice. */
+  subscription(path?: string, endpoint = this.endpoint): string {
+    const url = new URL(endpoint);
+    if (path) {
+      url.pathname = path;
+    }
     return JSON.stringify({
-      endpoint: this.endpoint,
+      endpoint: url.href,
       expirationTime: null,
       keys: { p256dh: this.ecdh.getPublicKey().toString('base64url'), auth: this.auth.toString('base64url') },
     });
@@ -66,9 +79,20 @@ class Receiver {
     return JSON.parse(padded.subarray(0, end).toString('utf8'));
   }
 
+  paths(): string[] {
+    return this.received.map(({ path }) => path);
+  }
+
   notices(): unknown[] {
     return this.received.map(({ body }) => this.decrypt(body));
   }
+}
+
+/** Keys of a browser that no test receives at. */
+function receiverKeys(): { p256dh: string; auth: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
 }
 
 /** Checks the VAPID header: a JWT for this endpoint's origin, signed (ES256) with the service's key. */
@@ -108,7 +132,7 @@ describe('push notifications for ticket stages', () => {
   let other: Receiver;
 
   beforeEach(async () => {
-    service = await startService({ pushKeys: keys, pushToLoopbackHttp: true });
+    service = await startService({ pushKeys: keys, pushHosts: ['127.0.0.1'] });
     demo = new Receiver('demo');
     other = new Receiver('other');
     await Promise.all([demo.start(), other.start()]);
@@ -225,18 +249,336 @@ describe('push notifications for ticket stages', () => {
   });
 });
 
-describe('which registrations are browser subscriptions the service sends to', () => {
-  const keys = { p256dh: 'BAAA', auth: 'AAAA' };
+describe('which registrations are browser subscriptions the service can send to', () => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+  const offCurve = Buffer.alloc(65, 1);
+  offCurve[0] = 4;
+  const https = 'https://push.example.test/send/1';
   it.each([
-    ['an https endpoint with keys', { endpoint: 'https://push.example.test/send/1', keys }, false, true],
-    ['plain http elsewhere', { endpoint: 'http://push.example.test/send/1', keys }, true, false],
-    ['plain http on this machine, allowed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, true, true],
-    ['plain http on this machine, not allowed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, false, false],
-    ['no keys', { endpoint: 'https://push.example.test/send/1' }, false, false],
-    ['credentials in the address', { endpoint: 'https://u:p@push.example.test/send/1', keys }, false, false],
-    ['a phone token', 'fcm-registration-token-1234', false, false],
-  ])('%s', (_name, registration, loopbackHttp, sent) => {
-    const text = typeof registration === 'string' ? registration : JSON.stringify(registration);
-    expect(browserSubscription(text, loopbackHttp) !== null).toBe(sent);
+    ['an https endpoint with keys', { endpoint: https, keys }, [], true],
+    ['plain http', { endpoint: 'http://push.example.test/send/1', keys }, [], false],
+    ['plain http to a listed host', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['127.0.0.1'], true],
+    ['plain http to a host not listed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['localhost'], false],
+    ['no keys', { endpoint: https }, [], false],
+    ['a 4-byte p256dh', { endpoint: https, keys: { ...keys, p256dh: 'BAAA' } }, [], false],
+    [
+      'a 33-byte compressed p256dh',
+      { endpoint: https, keys: { ...keys, p256dh: ecdh.getPublicKey('base64url', 'compressed') } },
+      [],
+      false,
+    ],
+    [
+      'a 65-byte p256dh off the curve',
+      { endpoint: https, keys: { ...keys, p256dh: offCurve.toString('base64url') } },
+      [],
+      false,
+    ],
+    ['a 3-byte auth', { endpoint: https, keys: { ...keys, auth: 'AAAA' } }, [], false],
+    ['keys that are not text', { endpoint: https, keys: { p256dh: 65, auth: 16 } }, [], false],
+    ['credentials in the address', { endpoint: 'https://u:p@push.example.test/send/1', keys }, [], false],
+    [
+      'an endpoint of 4,097 characters',
+      { endpoint: `${https}/${'a'.repeat(4097 - https.length - 1)}`, keys },
+      [],
+      false,
+    ],
+    [
+      'an endpoint of 4,096 characters',
+      { endpoint: `${https}/${'a'.repeat(4096 - https.length - 1)}`, keys },
+      [],
+      true,
+    ],
+  ])('%s', (_name, registration, hosts, usable) => {
+    expect('subscription' in parseSubscription(JSON.stringify(registration), new Set(hosts))).toBe(usable);
+  });
+});
+
+describe('push registrations that could harm the service', () => {
+  const keys = generatePushKeys();
+  let service: RunningService;
+  let receiver: Receiver;
+  let warnings: string[];
+  let dir: string;
+
+  beforeEach(async () => {
+    warnings = [];
+    dir = mkdtempSync(join(tmpdir(), 'support-push-'));
+    receiver = new Receiver('demo');
+    await receiver.start();
+  });
+
+  afterEach(async () => {
+    await service?.close();
+    await receiver.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const start = (options: Parameters<typeof startService>[0] = {}) =>
+    startService({ pushKeys: keys, pushHosts: ['127.0.0.1'], pushWarn: (text) => warnings.push(text), ...options });
+
+  const register = async (token: string, registration: string) =>
+    (await service.form('/chat/setToken', { api_token: token, chat_token: registration })).body;
+
+  /** Moves ticket 105 to a stage: one notice to every live registration of the demo customer. */
+  const stageChange = (approved = 1) => service.control('/ticket', { ticket_id: 105, approved });
+
+  it.each([
+    [
+      'a p256dh of 3 bytes and an auth of 3 bytes',
+      { endpoint: 'https://127.0.0.1:9/x', keys: { p256dh: 'BAAA', auth: 'AAAA' } },
+    ],
+    ['plain http to a host not listed', { endpoint: 'http://push.example.test/x', keys: receiverKeys() }],
+    ['no keys', { endpoint: 'https://push.example.test/x' }],
+    ['an endpoint that is no address', { endpoint: 'not an address', keys: receiverKeys() }],
+  ])('refuses a subscription with %s; the service sends on to the good one', async (_case, bad) => {
+    service = await start();
+    const token = await service.login();
+    expect(await register(token, JSON.stringify(bad))).toEqual({ error: TEXTS.pushSubscription });
+    expect(await register(token, receiver.subscription())).toEqual({ msg: 'Push registration saved' });
+    await stageChange();
+    await expect.poll(() => receiver.received.length).toBe(1);
+    expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
+  });
+
+  it('takes a phone push token as it is, and sends nothing to it', async () => {
+    service = await start();
+    const token = await service.login();
+    expect(await register(token, 'fcm-registration-token-1234')).toEqual({ msg: 'Push registration saved' });
+    await stageChange();
+    expect(await service.state()).toMatchObject({ pushTokens: [{ username: 'demo' }] });
+  });
+
+  it('skips a malformed row that got into the database, and sends to the others', async () => {
+    const file = join(dir, 'support.sqlite');
+    service = await start({ dbFile: file });
+    const token = await service.login();
+    await register(token, receiver.subscription());
+    const db = new Database(file);
+    db.prepare('INSERT INTO push_registrations (customer_id, session_hash, registration) VALUES (1, ?, ?)').run(
+      hashToken(token),
+      JSON.stringify({ endpoint: 'https://127.0.0.1:9/x', keys: { p256dh: 'BAAA', auth: 'AAAA' } }),
+    );
+    db.close();
+    await stageChange();
+    await expect.poll(() => receiver.received.length).toBe(1);
+    await expect.poll(() => warnings.some((w) => w.includes('not a usable subscription'))).toBe(true);
+    expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
+  });
+
+  it('drops the registrations of an earlier version, which belong to no session, and stays up', async () => {
+    const file = join(dir, 'support.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE push_registrations (customer_id INTEGER NOT NULL, registration TEXT NOT NULL,
+      PRIMARY KEY (customer_id, registration))`);
+    old
+      .prepare('INSERT INTO push_registrations VALUES (1, ?)')
+      .run('{"endpoint":"https://127.0.0.1:9/x","keys":{"p256dh":"BAAA","auth":"AAAA"}}');
+    old.close();
+    service = await start({ dbFile: file });
+    const token = await service.login();
+    await register(token, receiver.subscription());
+    await stageChange();
+    await expect.poll(() => receiver.received.length).toBe(1);
+    const db = new Database(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM push_registrations').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('keeps the 10 most recent registrations of a customer; a repeat counts as new', async () => {
+    service = await start();
+    const token = await service.login();
+    const subscriptions = Array.from({ length: 60 }, (_, n) => receiver.subscription(`/push/${n}`));
+    for (const subscription of subscriptions) {
+      await register(token, subscription);
+    }
+    await register(token, subscriptions[0]);
+    await stageChange();
+    await expect.poll(() => receiver.received.length).toBe(10);
+    expect(receiver.paths().sort()).toEqual(
+      ['/push/0', ...Array.from({ length: 9 }, (_, n) => `/push/${51 + n}`)].sort(),
+    );
+  });
+
+  it('sends nothing for a session that signed out, had its password changed or expired', async () => {
+    service = await start();
+    const [out, changed, kept] = [new Receiver('out'), new Receiver('changed'), new Receiver('kept')];
+    await Promise.all([out.start(), changed.start(), kept.start()]);
+    try {
+      const [a, b] = [await service.login(), await service.login()];
+      await register(a, out.subscription());
+      await register(b, kept.subscription());
+      await service.form('/chat/status/set', { client: '1', status: '0', api_token: a });
+      await stageChange(1);
+      await expect.poll(() => kept.received.length).toBe(1);
+
+      const other = await service.login('other', 'other1234');
+      await register(other, changed.subscription());
+      await service.form('/user/changepwd', { password: 'new-secret', con_password: 'new-secret', api_token: other });
+      await service.control('/ticket', { ticket_id: 201, approved: 2 });
+
+      await service.control('/clock', { advance_ms: SESSION_LIFETIME_MS });
+      await stageChange(2);
+      // Something that does arrive, sent after the others: the notices that were due have all gone by then.
+      const fresh = await service.login();
+      await register(fresh, receiver.subscription());
+      await stageChange(3);
+      await expect.poll(() => receiver.received.length).toBe(1);
+      expect([out.received.length, changed.received.length, kept.received.length]).toEqual([0, 0, 1]);
+    } finally {
+      await Promise.all([out.stop(), changed.stop(), kept.stop()]);
+    }
+  });
+});
+
+describe('where pushes may go', () => {
+  const keys = generatePushKeys();
+  let service: RunningService;
+  let listener: NetServer;
+  let connections: number;
+  let port: number;
+
+  beforeEach(async () => {
+    connections = 0;
+    listener = createNetServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    port = (listener.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    await service?.close();
+    await new Promise<void>((resolve) => listener.close(() => resolve()));
+  });
+
+  it('never contacts this machine or a private network, by address in any notation or by name', async () => {
+    const warnings: string[] = [];
+    const looked: string[] = [];
+    const names: Record<string, ResolvedAddress[]> = {
+      'loopback.test': [{ address: '127.0.0.1', family: 4 }],
+      'private.test': [{ address: '10.1.2.3', family: 4 }],
+      'mapped.test': [{ address: '::ffff:127.0.0.1', family: 6 }],
+      'mixed.test': [
+        { address: '93.184.216.34', family: 4 },
+        { address: '127.0.0.1', family: 4 },
+      ],
+    };
+    service = await startService({
+      pushKeys: keys,
+      pushWarn: (text) => warnings.push(text),
+      pushResolver: async (name) => (looked.push(name), names[name] ?? []),
+    });
+    const token = await service.login();
+    const hosts = ['127.0.0.1', '2130706433', '0x7f.0.0.1', '0177.0.0.1', '[::1]', '[::ffff:7f00:1]'];
+    const endpoints = [...hosts, ...Object.keys(names)].map((host) => `https://${host}:${port}/push`);
+    for (const endpoint of endpoints) {
+      // Written out as they stand: each notation is a registration of its own.
+      const reply = await service.form('/chat/setToken', {
+        api_token: token,
+        chat_token: JSON.stringify({ endpoint, keys: receiverKeys() }),
+      });
+      expect(reply.body).toEqual({ msg: 'Push registration saved' });
+    }
+    await service.control('/ticket', { ticket_id: 105, approved: 1 });
+    await expect.poll(() => warnings.filter((w) => w.startsWith('push: not sent')).length).toBe(endpoints.length);
+    expect(connections).toBe(0);
+    expect(looked.sort()).toEqual(Object.keys(names).sort());
+  });
+
+  it('sends to a listed host wherever it resolves, connecting to the address it resolved to', async () => {
+    const receiver = new Receiver('listed');
+    await receiver.start();
+    try {
+      service = await startService({
+        pushKeys: keys,
+        pushHosts: ['push.internal.test'],
+        pushResolver: async () => [{ address: '127.0.0.1', family: 4 }],
+      });
+      const token = await service.login();
+      const endpoint = receiver.endpoint.replace('127.0.0.1', 'push.internal.test');
+      await service.form('/chat/setToken', {
+        api_token: token,
+        chat_token: receiver.subscription('/push/listed', endpoint),
+      });
+      await service.control('/ticket', { ticket_id: 105, approved: 1 });
+      await expect.poll(() => receiver.received.length).toBe(1);
+      expect(receiver.received[0].headers.host).toBe(new URL(endpoint).host);
+    } finally {
+      await receiver.stop();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.255.0.9', false],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['172.32.0.1', true],
+    ['192.168.1.1', false],
+    ['100.64.0.1', false],
+    ['100.128.0.1', true],
+    ['169.254.169.254', false],
+    ['93.184.216.34', true],
+    ['::', false],
+    ['::1', false],
+    ['fe80::1', false],
+    ['fc00::1', false],
+    ['fd12:3456::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:93.184.216.34', true],
+    ['2606:2800:220:1:248:1893:25c8:1946', true],
+  ])('counts %s as public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+});
+
+describe('the event loop while stage changes are sent', () => {
+  it('is never held long, with 10 endpoints of each customer that answer slowly', async () => {
+    const held: ServerResponse[] = [];
+    const slow = createServer((req, res) => {
+      req.resume();
+      held.push(res);
+      setTimeout(() => res.writeHead(201).end(), 200);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const service = await startService({ pushKeys: generatePushKeys(), pushHosts: ['127.0.0.1'] });
+    try {
+      const endpoint = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/push`;
+      const subscriber = new Receiver('slow');
+      for (const [name, password] of [
+        ['demo', 'demo1234'],
+        ['other', 'other1234'],
+      ]) {
+        const token = await service.login(name, password);
+        for (let n = 0; n < 10; n++) {
+          const registration = subscriber.subscription(`/push/${name}/${n}`, endpoint);
+          await service.form('/chat/setToken', { api_token: token, chat_token: registration });
+        }
+      }
+      // The first stage change warms up what runs once (code compiled on first use); the second is measured.
+      await service.control('/ticket', { ticket_id: 105, approved: 1 });
+      await expect.poll(() => held.length).toBe(10);
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      // Tickets 101, 105 and 106 (demo) and 201 (other) arrive and finish within the jump: 80 notices at once.
+      await service.control('/clock', { advance_ms: 15 * 60_000 });
+      await expect.poll(() => held.length).toBe(90);
+      delay.disable();
+      // In nanoseconds. Slices of about 2 ms measured 5 to 10 ms on a quiet machine and up to 23 ms on a loaded one
+      // (timers fire late when every core is busy); signing and encrypting the 80 notices in one go held it 130 to
+      // 280 ms. The bound leaves room for a loaded machine and still tells the two apart.
+      expect(delay.max / 1e6).toBeLessThan(40);
+    } finally {
+      await service.close();
+      slow.closeAllConnections();
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+    }
   });
 });

@@ -100,21 +100,11 @@ export async function registerApi(app: FastifyInstance, context: ServiceContext)
         handler: async (_request, reply) => reply.code(404).send({ error: 'Not found' }),
       });
 
-      const perClient = api.createRateLimit({
-        max: context.settings.signInLimit,
-        timeWindow: 60_000,
-        keyGenerator: (request) => `client ${request.ip}`,
-      });
-      const perName = api.createRateLimit({
-        max: context.settings.signInLimit,
-        timeWindow: 60_000,
-        keyGenerator: (request) =>
-          `name ${String((request.body as { username?: unknown } | null)?.username ?? '').slice(0, 200)}`,
-      });
-      /** Whether this attempt is one too many, from this client or for this user name. */
-      const exceeded = (result: { isAllowed: boolean; isExceeded?: boolean }) => result.isExceeded === true;
-      const tooMany = async (request: FastifyRequest, byName: boolean): Promise<boolean> =>
-        exceeded(await perClient(request)) || (byName && exceeded(await perName(request)));
+      /** Whether this attempt is one too many: from this address, or for this user name (sign-in only). */
+      const tooMany = (request: FastifyRequest, byName: boolean): boolean => {
+        const name = (request.body as { username?: unknown } | null)?.username;
+        return context.signIns.tooMany(request.socket.remoteAddress, byName ? String(name ?? '').slice(0, 200) : null);
+      };
 
       await api.register(async (signIn) => {
         signIn.removeAllContentTypeParsers();
@@ -134,7 +124,7 @@ export async function registerApi(app: FastifyInstance, context: ServiceContext)
             const body = request.body;
             const entries = body && typeof body === 'object' && !Array.isArray(body) ? Object.entries(body) : [];
             logRequest(context, request, entries);
-            if (await tooMany(request, true)) {
+            if (tooMany(request, true)) {
               return reply.send({ error: TEXTS.tooManyAttempts });
             }
             if (request.validationError) {
@@ -163,7 +153,7 @@ export async function registerApi(app: FastifyInstance, context: ServiceContext)
           schema: { body: RESET_SCHEMA },
           attachValidation: true,
           handler: async (request, reply) => {
-            if (await tooMany(request, false)) {
+            if (tooMany(request, false)) {
               return reply.send({ error: TEXTS.tooManyAttempts, msg: TEXTS.tooManyAttempts });
             }
             return reply.send(RESET_REPLY);

@@ -1,4 +1,5 @@
 import type { SimulatorClock } from '../clock.ts';
+import type { SignInLimiter } from '../limits.ts';
 import type { RequestLog } from '../request-log.ts';
 import type { SupportStore } from '../store/index.ts';
 
@@ -8,13 +9,11 @@ export interface ServiceContext {
   clock: SimulatorClock;
   /** The request log: null unless the control surface is on. */
   log: RequestLog | null;
-  /** Empties the sign-in and reset attempt counters. */
-  clearAttempts(): void;
+  /** The sign-in and reset attempt counters. */
+  signIns: SignInLimiter;
   settings: {
     control: boolean;
     staticDir?: string;
-    /** Sign-in and reset attempts per minute, for each client address and for each user name. */
-    signInLimit: number;
   };
   wallNow(): number;
   /** The service's own origin, as the client reaches it. */

@@ -110,7 +110,7 @@ export async function registerControl(app: FastifyInstance, context: ServiceCont
       control.post('/reset', async () => {
         store.control.reset();
         log?.clear();
-        context.clearAttempts();
+        context.signIns.clear();
         return { ok: true, clock: clock.now() };
       });
 

@@ -125,6 +125,8 @@ export class ControlStore {
         to: next.approved,
       });
     }
+    // A technician this change set free takes a ticket that waits.
+    this.tickets.runSimulator();
   }
 
   /** The ticket placed at the start of `stage` at `now`, with a technician for every stage that has one. */
@@ -137,8 +139,7 @@ export class ControlStore {
       complete_due_ms: null,
     };
     if (stage >= Stage.EnRoute && stage <= Stage.Done && next.tech_id === null) {
-      const technicians = this.tickets.technicians();
-      const technician = technicians[row.id % technicians.length];
+      const technician = this.tickets.technicianFor(row.id);
       next = {
         ...next,
         tech_id: technician.id,

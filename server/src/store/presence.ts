@@ -4,7 +4,8 @@ import type { SupportDatabase } from '../db.ts';
 /** The customers' presence reports and push registrations. */
 export class PresenceStore {
   private readonly statements;
-  private readonly pushTokenListeners: ((customerId: number, token: string) => void)[] = [];
+  private readonly pushTokenListeners: ((customerId: number, sessionToken: string, token: string) => void)[] = [];
+  private pushTokenCheck: (token: string) => string | null = () => null;
 
   constructor(
     db: SupportDatabase,
@@ -27,15 +28,26 @@ export class PresenceStore {
     this.statements.presence.run(customerId, status, this.clock.now());
   }
 
-  setPushToken(customerId: number, token: string): void {
+  /** Why a push registration cannot be taken; null when it can. */
+  pushTokenProblem(token: string): string | null {
+    return this.pushTokenCheck(token);
+  }
+
+  /** Sets the check that `pushTokenProblem` makes (the push sender knows what it can send to). */
+  checkPushTokensWith(check: (token: string) => string | null): void {
+    this.pushTokenCheck = check;
+  }
+
+  /** Stores the registration a session of the customer reported. */
+  setPushToken(customerId: number, sessionToken: string, token: string): void {
     this.statements.pushToken.run(customerId, token, this.clock.now());
     for (const listener of this.pushTokenListeners) {
-      listener(customerId, token);
+      listener(customerId, sessionToken, token);
     }
   }
 
-  /** Calls `listener` after every push registration stored. */
-  onPushToken(listener: (customerId: number, token: string) => void): void {
+  /** Calls `listener` after every push registration stored, with the session it came in. */
+  onPushToken(listener: (customerId: number, sessionToken: string, token: string) => void): void {
     this.pushTokenListeners.push(listener);
   }
 

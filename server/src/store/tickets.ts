@@ -1,7 +1,7 @@
 import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
 import {
-  advanceTicket,
+  advanceTickets,
   minutesSinceArrival,
   progressOf,
   roadOf,
@@ -84,6 +84,10 @@ export class TicketStore {
       technicians: db.prepare<[], { id: number; depot_lat: number; depot_lng: number }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE role = 'technician' AND depot_lat IS NOT NULL ORDER BY id",
       ),
+      busy: db.prepare<[], { tech_id: number }>(
+        `SELECT DISTINCT tech_id FROM tickets
+         WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress}) AND tech_id IS NOT NULL`,
+      ),
       technician: db.prepare<[number], { id: number; depot_lat: number | null; depot_lng: number | null }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE id = ? AND role = 'technician'",
       ),
@@ -107,9 +111,12 @@ export class TicketStore {
       history: db.prepare<[number], TicketRow>(
         `${TICKET_SELECT} WHERE t.customer_id = ? ORDER BY t.created_at DESC, t.id DESC`,
       ),
+      // The technician's ticket of this customer that the position is about: the one on the road, else the one at
+      // work, else the one finished last.
       tracked: db.prepare<[number, number], TicketRow>(
-        `${TICKET_SELECT} WHERE t.customer_id = ? AND t.tech_id = ? AND t.approved IN (${Stage.EnRoute}, ${Stage.InProgress})
-         ORDER BY t.approved ASC, t.created_at DESC, t.id DESC LIMIT 1`,
+        `${TICKET_SELECT} WHERE t.customer_id = ? AND t.tech_id = ?
+           AND t.approved IN (${Stage.EnRoute}, ${Stage.InProgress}, ${Stage.Done})
+         ORDER BY t.approved ASC, t.completed_ms DESC, t.created_at DESC, t.id DESC LIMIT 1`,
       ),
       cancel: db.prepare<[number]>(
         `UPDATE tickets SET approved = ${Stage.Cancelled}, assign_due_ms = NULL, arrive_due_ms = NULL,
@@ -120,10 +127,14 @@ export class TicketStore {
       ),
     };
     this.advanceAll = db.transaction((due: DueTicket[], now: number) => {
-      const technicians = this.technicians();
+      const busy = new Set(this.statements.busy.all().map((row) => row.tech_id));
+      const moved = advanceTickets(due, now, this.phases, this.technicians(), busy);
       const changes: StageChange[] = [];
       for (const ticket of due) {
-        const next = advanceTicket(ticket, now, this.phases, technicians[ticket.id % technicians.length]);
+        const next = moved.get(ticket.id);
+        if (!next) {
+          continue;
+        }
         this.writeProgress(ticket.id, next);
         if (next.approved !== ticket.approved) {
           changes.push({
@@ -149,6 +160,18 @@ export class TicketStore {
     return this.statements.technicians
       .all()
       .map((row) => ({ id: row.id, depot: { latitude: row.depot_lat, longitude: row.depot_lng } }));
+  }
+
+  /**
+   * A technician for a ticket set to a stage by hand: one who is on no other ticket when there is one, taking turns
+   * by the ticket's number; any of them otherwise.
+   */
+  technicianFor(ticketId: number): Technician {
+    const technicians = this.technicians();
+    const busy = new Set(this.statements.busy.all().map((row) => row.tech_id));
+    const start = ticketId % technicians.length;
+    const rotated = [...technicians.slice(start), ...technicians.slice(0, start)];
+    return rotated.find((technician) => !busy.has(technician.id)) ?? rotated[0];
   }
 
   technician(id: number): { id: number; depot_lat: number | null; depot_lng: number | null } | null {
@@ -252,7 +275,11 @@ export class TicketStore {
     };
   }
 
-  /** The position of a technician working on one of the customer's open tickets; null for anyone else. */
+  /**
+   * Where the technician of one of the customer's tickets is, as far as that customer may know: on the road, at the
+   * site while working, and at the site once the work is done (wherever the next ticket took the technician since).
+   * Null for a technician of none of the customer's tickets.
+   */
   trackTechnician(customerId: number, technicianId: number): Position | null {
     const row = this.statements.tracked.get(customerId, technicianId);
     return row ? technicianPosition(row, this.site(row), this.clock.now()) : null;
@@ -262,8 +289,10 @@ export class TicketStore {
     return { arrived_at: minutesSinceArrival(row, this.clock.now()), completed_work: row.completed_work ? 1 : 0 };
   }
 
+  /** Cancels a ticket; its technician is free from now on, for a ticket that waits. */
   cancel(ticketId: number): void {
     this.statements.cancel.run(ticketId);
+    this.runSimulator();
   }
 
   saveFeedback(ticketId: number, comment: string, rating: number): void {

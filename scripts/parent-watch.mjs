@@ -1,0 +1,62 @@
+/* global setInterval, clearInterval */
+// Ends a long-running script together with the npm process that started it. A signal sent to npm itself (an IDE's
+// stop button, a process manager) ends npm but reaches neither the shell npm ran the script in nor the script, which
+// would go on holding its port; so the script watches npm and stops when npm is gone, however npm ended.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+/** A process's parent and command line, or null when there is no such process. */
+function processInfo(pid) {
+  try {
+    if (existsSync('/proc')) {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The command name in brackets may hold spaces: the fields after its closing bracket are fixed.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] === 'Z') {
+        return null; // ended, not yet collected by its parent
+      }
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      return { ppid: Number(fields[1]), command, started: fields[19] };
+    }
+    const [ppid, ...command] = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .split(/\s+/);
+    return { ppid: Number(ppid), command: command.join(' '), started: '' };
+  } catch {
+    return null;
+  }
+}
+
+/** The nearest ancestor that is npm (its command names npm or npm-cli), with what tells it from a later reuse of its pid. */
+export function npmAncestor(start = process.ppid) {
+  for (let pid = start, depth = 0; pid > 1 && depth < 16; depth++) {
+    const info = processInfo(pid);
+    if (!info) {
+      return null;
+    }
+    if (/(^|[/\s])npm(-cli\.js)?(\s|$)/.test(info.command)) {
+      return { pid, started: info.started };
+    }
+    pid = info.ppid;
+  }
+  return null;
+}
+
+/**
+ * Calls `onGone` once when the npm process that started this one has ended; does nothing when npm did not start it.
+ * The check runs every `intervalMs` and keeps nothing alive by itself.
+ */
+export function whenNpmEnds(onGone, intervalMs = 500) {
+  const npm = npmAncestor();
+  if (!npm) {
+    return;
+  }
+  const timer = setInterval(() => {
+    const info = processInfo(npm.pid);
+    if (!info || info.started !== npm.started) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, intervalMs);
+  timer.unref();
+}
