@@ -12,23 +12,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown, closeCircle } from 'ionicons/icons';
 
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
-import { PersonPicture } from '../../app/person-picture.directive';
-import { SETTINGS } from '../../app/settings';
+import { Notices, SOMETHING_WRONG, sayFailure, sayNotListed } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { PersonPicture } from '../../shared/person-picture.directive';
+import { SETTINGS } from '../../platform/settings/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { ChatMessage } from '../../providers/rest/records';
-import {
-  SOMETHING_WRONG,
-  Sent,
-  chatStatusReply,
-  closeReply,
-  messagesReply,
-  outcome,
-  sendReply,
-} from '../../providers/rest/replies';
-import { asText } from '../../providers/rest/reply';
-import { RestProvider } from '../../providers/rest/rest';
+import { ChatLine, RestProvider, Sent } from '../../providers/rest/rest';
 
 /** Which panel the chat page shows. */
 export enum ChatMode {
@@ -40,12 +29,6 @@ export enum ChatMode {
 
 /** The thread identifier that means no thread is open. */
 const NO_THREAD = 'none';
-
-/** The picture of a message's sender, or the default picture when the message carries none. */
-export function senderPicture(message: ChatMessage): string {
-  const avatar = message.user?.avatar;
-  return typeof avatar === 'string' && avatar !== '' ? avatar : 'assets/avatar.png';
-}
 
 /**
  * The chat with an online technician. Which panel shows follows the service's answer about who is online and the
@@ -79,16 +62,13 @@ export class ChatPage {
   protected readonly ChatMode = ChatMode;
   protected readonly icons = { arrowDown, closeCircle };
   protected readonly supportEmail = inject(SETTINGS).supportEmail;
-  protected readonly senderPicture = senderPicture;
 
   readonly offline = signal<ChatMode>(ChatMode.StatusPending);
-  readonly messages = signal<readonly ChatMessage[]>([]);
-  /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
-  protected readonly text = asText;
+  readonly messages = signal<readonly ChatLine[]>([]);
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
   /** Messages shown whole; a new list starts with all of them folded to two lines. */
-  protected readonly unfolded = signal<ReadonlySet<ChatMessage>>(new Set());
+  protected readonly unfolded = signal<ReadonlySet<ChatLine>>(new Set());
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
@@ -109,24 +89,16 @@ export class ChatPage {
 
   /** Loads the messages of the open thread; a refusal or failure keeps the list shown. */
   async loadchat(): Promise<void> {
-    const reply = await outcome(this.rest.getMessages(), messagesReply);
-    switch (reply.kind) {
-      case 'failed':
-        this.log.failure('Chat messages', reply.error);
-        return;
-      case 'refused':
-        void this.presentToast(SOMETHING_WRONG);
-        return;
-      case 'unreadable':
-        this.log.info('Chat messages: the reply was not a list.');
-        return;
-      case 'listed':
-        this.messages.set(reply.items);
+    const reply = await this.rest.getMessages();
+    if (reply.kind !== 'listed') {
+      sayNotListed(this.log, 'Chat messages', reply, (text) => this.presentToast(text));
+      return;
     }
+    this.messages.set(reply.items);
   }
 
   /** A tap on a message row: a text cut off at two lines shows whole, a whole one folds back. */
-  protected toggleMessage(message: ChatMessage, box: HTMLElement): void {
+  protected toggleMessage(message: ChatLine, box: HTMLElement): void {
     const unfolded = new Set(this.unfolded());
     if (unfolded.has(message)) {
       unfolded.delete(message);
@@ -164,18 +136,10 @@ export class ChatPage {
 
   /** Close Chat: asks first; on "Yes" closes the thread and shows the start form. */
   async closeChat(): Promise<void> {
-    const role = await this.notices.alert({
-      header: 'Confirm Closing',
-      message: 'Do you want to close this chat?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    if (role !== 'confirm') {
+    if (!(await this.notices.confirm('Confirm Closing', 'Do you want to close this chat?', { no: 'No', yes: 'Yes' }))) {
       return;
     }
-    const reply = await outcome(this.rest.closeThread(), closeReply);
+    const reply = await this.rest.closeThread();
     if (reply.kind === 'failed') {
       // The thread may still be open at the service: keep it, and say the close did not go through.
       sayFailure(this.log, 'Chat close', reply.error, (text) => this.presentToast(text));
@@ -193,7 +157,7 @@ export class ChatPage {
 
   /** Asks who is online and shows the matching panel; loads the thread when one is open. */
   private async checkStatus(): Promise<void> {
-    const reply = await outcome(this.rest.getChatStatus(), chatStatusReply);
+    const reply = await this.rest.getChatStatus();
     if (reply.kind === 'failed') {
       this.log.failure('Chat status', reply.error);
       return;
@@ -218,7 +182,7 @@ export class ChatPage {
     }
     this.sending = true;
     const text = this.message_data();
-    const reply = await outcome(this.rest.sendMessage(text), sendReply);
+    const reply = await this.rest.sendMessage(text);
     this.sending = false;
     switch (reply.kind) {
       case 'failed':

@@ -8,11 +8,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-import { navigationParams, pageExit } from '../../app/navigation';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { navigationParams, pageExit } from '../../shared/navigation';
+import { Notices, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { feedbackReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
 
@@ -68,8 +67,7 @@ export class FeedbackPage {
       }
       return;
     }
-    const call = this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
-    const reply = await outcome(call, feedbackReply);
+    const reply = await this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
     if (reply.kind === 'failed') {
       this.sending = false;
       sayFailure(this.log, 'Feedback', reply.error, (text) => this.presentToast(text));

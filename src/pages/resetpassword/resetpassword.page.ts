@@ -8,10 +8,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Notices } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { Notices } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { outcome, resetReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Asks the service for a password reset for an e-mail address; opened above the sign-in page. */
@@ -34,7 +33,7 @@ export class ResetpasswordPage {
 
   /** SUBMIT: sends the address as typed and shows the service's answer, whatever it says. */
   async resetEmail(): Promise<void> {
-    const reply = await outcome(this.rest.resetpwd(this.credential().email), resetReply);
+    const reply = await this.rest.resetpwd(this.credential().email);
     if (reply.kind === 'failed') {
       this.log.failure('Password reset', reply.error);
       return;

@@ -8,13 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { navigationParams, pageExit } from '../../app/navigation';
-import { stagePath } from '../../app/tabs.routes';
+import { navigationParams, pageExit } from '../../shared/navigation';
+import { stagePath } from '../../shared/tabs';
 import { TicketStage } from '../../providers/rest/records';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { Notices, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { outcome, timeLogReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Work in progress: the minutes since the technician arrived; a refresh that finds the work done asks for feedback. */
@@ -52,7 +51,7 @@ export class SupportTrackerPage implements OnInit {
   /** Pull-to-refresh: new minutes, or the feedback page in place of this one once the work is completed. */
   protected async doRefresh(event: Event): Promise<void> {
     const refresher = event.target as HTMLIonRefresherElement;
-    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
     if (reply.kind === 'failed') {
       this.sayFailure(reply.error);
     } else if (!reply.completed_work) {
@@ -72,7 +71,7 @@ export class SupportTrackerPage implements OnInit {
   /** The first load shows the minutes whatever `completed_work` says. */
   private async firstLoad(): Promise<void> {
     const loading = this.notices.loading();
-    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
     if (reply.kind === 'failed') {
       this.sayFailure(reply.error);
     } else {
