@@ -4,7 +4,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import type { Failed, Refused, Unreadable } from '../providers/rest/decoders';
-import { SOMETHING_WRONG } from '../providers/rest/decoders';
+import { SOMETHING_WRONG } from '../providers/rest/reply-helpers';
 
 export { SOMETHING_WRONG };
 

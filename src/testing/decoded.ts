@@ -1,3 +1,4 @@
+import * as decoders from '../providers/rest/decoders';
 import { Decoded, OPERATIONS, OperationName } from '../providers/rest/operations';
 
 /**
@@ -7,7 +8,7 @@ import { Decoded, OPERATIONS, OperationName } from '../providers/rest/operations
  */
 export function decoded<O extends OperationName>(operation: O, reply: Promise<unknown>): Promise<Decoded<O>> {
   return reply.then(
-    (body) => OPERATIONS[operation].decode(body) as Decoded<O>,
+    (body) => (decoders[OPERATIONS[operation].decode] as (reply: unknown) => Decoded<O>)(body),
     (error: unknown) => ({ kind: 'failed', error }) as Decoded<O>,
   );
 }

@@ -9,6 +9,7 @@ import {
   isRefusal,
   member,
   numericEquals,
+  SOMETHING_WRONG,
   replyToken,
   shownText,
   toNumber,
@@ -19,9 +20,6 @@ import {
  * another form. Texts come out as the pages show them; members that the rules compare or hand back to the service
  * stay as they arrived.
  */
-
-/** The client's own text for a refusal, a failure, or a service text that is missing. */
-export const SOMETHING_WRONG = 'Something goes wrong';
 
 /** The service refused: `text` is its `error` as shown, or the client's own text when it names none. */
 export interface Refused {

@@ -2,13 +2,24 @@ import { Injectable, inject } from '@angular/core';
 
 import { SETTINGS } from '../../platform/settings/settings';
 import { Session } from '../session/session';
-import { SignIn, signInReply } from './decoders';
+import type { SignIn } from './decoders';
 import { Credential, PasswordData, TicketForm } from './records';
 import { countsAsSet, ServiceReply } from './reply-helpers';
 import { Decoded, FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
 
 /** The decoded results that pages hold or pass on. */
 export type { ChatLine, Details, Document, HistoryTicket, Position, Screen, Sent, SignIn } from './decoders';
+
+/**
+ * The reply decoders, loaded with the first call rather than with the start-up code. Each call asks for them as it
+ * sends, so its request does not wait for them.
+ */
+function decoders(): Promise<typeof import('./decoders')> {
+  const loading = import('./decoders');
+  // A request that fails first leaves the decoders unread: their own failure is no news then.
+  loading.catch(() => undefined);
+  return loading;
+}
 
 /** The one header of the client's own on a form request; set explicitly, so no charset is added. */
 const FORM_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -59,13 +70,16 @@ export class RestProvider {
   async login(credential: Credential): Promise<SignIn> {
     this.username = credential.username;
     const body = JSON.stringify({ username: credential.username, password: credential.password });
+    const decoding = decoders();
     let reply: ServiceReply;
+    let decode: typeof import('./decoders');
     try {
       reply = await this.post(LOGIN_PATH, body);
+      decode = await decoding;
     } catch (error) {
       return { kind: 'failed', error };
     }
-    const { token, result } = signInReply(reply);
+    const { token, result } = decode.signInReply(reply);
     if (token !== undefined) {
       await this.session.signIn(this.username, token);
     }
@@ -191,13 +205,16 @@ export class RestProvider {
     values: Partial<Record<FieldName, unknown>>,
   ): Promise<Decoded<O>> {
     const body = formBody(operation, { api_token: this.token, thread_id: this.thread_id, ...values });
+    const decoding = decoders();
     let reply: ServiceReply;
+    let decode: (reply: ServiceReply) => Decoded<O>;
     try {
       reply = await this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
+      decode = (await decoding)[OPERATIONS[operation].decode] as (reply: ServiceReply) => Decoded<O>;
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return OPERATIONS[operation].decode(reply) as Decoded<O>;
+    return decode(reply);
   }
 
   /**
