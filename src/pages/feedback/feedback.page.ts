@@ -1,16 +1,12 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { navigationParams, pageExit } from '../../shared/navigation';
 import { Notices, sayFailure } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
@@ -19,7 +15,7 @@ import { visibleStars } from './star-slots';
 @Component({
   selector: 'page-feedback',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTextarea, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  imports: [IonTextarea, IonContent, IonButton, StageHeaderComponent, PageBanner],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
 })

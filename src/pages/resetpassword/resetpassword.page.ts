@@ -1,15 +1,11 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { Notices } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
 
@@ -17,7 +13,7 @@ import { RestProvider } from '../../providers/rest/rest';
 @Component({
   selector: 'page-resetpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, PageBanner],
+  imports: [IonContent, IonInput, IonButton, StageHeaderComponent, PageBanner],
   templateUrl: './resetpassword.page.html',
 })
 export class ResetpasswordPage {

@@ -1,10 +1,5 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
@@ -13,6 +8,7 @@ import { stagePath } from '../../shared/tabs';
 import { TicketStage } from '../../providers/rest/records';
 import { Notices, sayFailure } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
 
@@ -20,17 +16,7 @@ import { RestProvider } from '../../providers/rest/rest';
 @Component({
   selector: 'page-support-tracker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonRefresher,
-    IonRefresherContent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    PageBanner,
-  ],
+  imports: [IonRefresher, IonRefresherContent, IonContent, StageHeaderComponent, PageBanner],
   templateUrl: './support-tracker.page.html',
   styleUrl: './support-tracker.page.scss',
 })

@@ -8,13 +8,8 @@ import {
   viewChild,
   ChangeDetectionStrategy,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -25,6 +20,7 @@ import { navigationParams, pageExit } from '../../shared/navigation';
 import { stagePath } from '../../shared/tabs';
 import { Notices, sayFailure } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
@@ -44,13 +40,9 @@ import { Details, Position, RestProvider } from '../../providers/rest/rest';
     IonItem,
     IonAvatar,
     IonLabel,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonButton,
+    StageHeaderComponent,
     PageBanner,
     PersonPicture,
   ],
