@@ -20,9 +20,9 @@ const STAGE_PAGES: Record<TicketStage, Routes[number]['loadComponent']> = {
   [TicketStage.Done]: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
 };
 
-const STAGE_ROUTES: Routes = [TicketStage.EnRoute, TicketStage.InProgress, TicketStage.Done].map((stage) => ({
-  path: STAGE_SEGMENTS[stage],
-  loadComponent: STAGE_PAGES[stage],
+const STAGE_ROUTES: Routes = Object.entries(STAGE_SEGMENTS).map(([stage, segment]) => ({
+  path: segment,
+  loadComponent: STAGE_PAGES[Number(stage) as TicketStage],
 }));
 
 /** The main page's children: each tab's root page, the stage pages above the history, the first tab by default. */

@@ -143,7 +143,7 @@ export interface HistoryTicket {
   readonly problem_desc: string;
 }
 
-const STAGES = [TicketStage.EnRoute, TicketStage.InProgress, TicketStage.Done];
+const STAGES = Object.values(TicketStage).filter((code): code is TicketStage => typeof code === 'number');
 
 /** A stage code (a number or its decimal text) as its stage; any other value is no stage. */
 export function ticketStage(approved: unknown): TicketStage | null {
