@@ -17,8 +17,9 @@ import {
 
 /**
  * Each operation's reply decoded once into what its page acts on: a refusal, a list, a text to show, or a reply of
- * another form. Texts come out as the pages show them; members that the rules compare or hand back to the service
- * stay as they arrived.
+ * another form. Texts come out as the pages show them and the members that a page compares with their types (a
+ * ticket's stage, whether it was rated, its rating); only the identifiers and positions handed back to the service
+ * stay as they arrived. The protocol table names the decoder of each operation.
  */
 
 /** The service refused: `text` is its `error` as shown, or the client's own text when it names none. */
