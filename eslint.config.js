@@ -1,6 +1,7 @@
 // @ts-check
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -33,6 +34,70 @@ export default tseslint.config(
       ],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App', 'Banner'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The client's floors: shell (src/app) → pages → shared pieces → providers → platform. An import may only go
+    // down, and no chain of imports (lazy ones included) may come back to where it started.
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Tests may set up what the code under test runs in (the app's own Ionic set-up, say).
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
+            { target: './src/shared', from: ['./src/app', './src/pages'], message: 'Shared pieces serve pages.' },
+            {
+              target: './src/providers',
+              from: ['./src/app', './src/pages', './src/shared'],
+              message: 'Providers sit below the pages and what they share.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/app', './src/pages', './src/shared', './src/providers'],
+              message: 'The platform seams are the lowest floor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A page switches on decoded results: the reply helpers, the decoders and the stored record are the providers'.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
+            {
+              target: './src/pages',
+              from: [
+                './src/providers/rest/reply-helpers.ts',
+                './src/providers/rest/decoders.ts',
+                './src/platform/key-value-store',
+              ],
+              message: 'Pages get decoded results from RestProvider and the session from Session.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

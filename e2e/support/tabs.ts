@@ -1,9 +1,14 @@
 import { Page, expect } from '@playwright/test';
 
-export type TabTitle = 'FILES' | 'CHAT' | 'SUPPORT' | 'HISTORY' | 'PROFILE';
+import { TABS, TabTitle } from '../../src/shared/tabs';
 
-/** Selects a tab of the main page and waits until it is the selected one. */
+export type { TabTitle };
+
+/** Selects a tab of the main page (by its title in the client's tab table) and waits until it is the selected one. */
 export async function openTab(page: Page, title: TabTitle): Promise<void> {
+  if (!TABS.some((tab) => tab.title === title)) {
+    throw new Error(`The main page has no tab titled ${title}`);
+  }
   const tab = page.getByRole('tab', { name: title });
   await tab.click();
   await expect(tab).toHaveAttribute('aria-selected', 'true');

@@ -6,7 +6,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../platform/diagnostic-log/fake-diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { MyApp } from './app.component';
-import { Notices } from './notices';
+import { Notices } from '../shared/notices';
 
 /** Status bar, splash screen and connectivity, all writing into one record of what happened in which order. */
 function setUp(failing: string[] = []) {

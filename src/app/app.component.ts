@@ -5,7 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
-import { Notices } from './notices';
+import { Notices } from '../shared/notices';
 
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
 @Component({

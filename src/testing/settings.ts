@@ -1,4 +1,4 @@
-import { DeploymentSettings } from '../app/settings';
+import { DeploymentSettings } from '../platform/settings/settings';
 
 /** Deployment settings for tests: push set up with sample values, everything else empty unless a test names it. */
 export function testSettings(values: Partial<DeploymentSettings> = {}): DeploymentSettings {

@@ -1,13 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
+import { decodingRest } from '../../testing/decoded';
+import { fakeNotices } from '../../testing/notices';
 
-import { Notices } from '../../app/notices';
-import { SETTINGS } from '../../app/settings';
+import { Notices } from '../../shared/notices';
+import { SETTINGS } from '../../platform/settings/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
-import { ChatMode, ChatPage, senderPicture } from './chat.page';
+import { messagesReply } from '../../providers/rest/decoders';
+import { ChatMode, ChatPage } from './chat.page';
 import { Pending, pending } from '../../testing/pending';
 
 type Call = Pending;
@@ -36,9 +39,9 @@ function setUp(threadId = 'none') {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular({}),
-      { provide: RestProvider, useValue: rest },
-      { provide: Notices, useValue: { toast, alert } },
+      provideIonic(),
+      { provide: RestProvider, useValue: decodingRest(rest) },
+      { provide: Notices, useValue: fakeNotices({ toast, alert }) },
       { provide: DiagnosticLog, useValue: log },
       { provide: SETTINGS, useValue: { supportEmail: 'help@example.test' } },
     ],
@@ -295,7 +298,7 @@ describe('ChatPage messages', () => {
     await settle();
     const element = fixture.nativeElement as HTMLElement;
     expect([...element.querySelectorAll('.sender')].map((e) => e.textContent)).toEqual(['Lena Vos']);
-    expect(page.messages()).toEqual([{ user: { name: 'Lena Vos' }, message: 'Hi' }]);
+    expect(page.messages()).toEqual([{ name: 'Lena Vos', picture: 'assets/avatar.png', message: 'Hi' }]);
     expect(toast).not.toHaveBeenCalled();
     expect(log.lines).toEqual(lines);
   });
@@ -307,7 +310,7 @@ describe('ChatPage messages', () => {
     ['no avatar', { user: { name: 'a' } }, 'assets/avatar.png'],
     ['no sender', { message: 'x' }, 'assets/avatar.png'],
   ])('the sender picture for %s', (_name, message, picture) => {
-    expect(senderPicture(message)).toBe(picture);
+    expect(messagesReply([message])).toMatchObject({ items: [{ picture }] });
   });
 });
 

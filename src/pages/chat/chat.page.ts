@@ -13,25 +13,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown, closeCircle } from 'ionicons/icons';
 
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
-import { PersonPicture } from '../../app/person-picture.directive';
-import { SETTINGS } from '../../app/settings';
-import { textScale } from '../../app/text-scale';
+import { Notices, SOMETHING_WRONG, sayFailure, sayNotListed } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { PersonPicture } from '../../shared/person-picture.directive';
+import { SETTINGS } from '../../platform/settings/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { ChatMessage } from '../../providers/rest/records';
-import {
-  SOMETHING_WRONG,
-  Sent,
-  chatStatusReply,
-  closeReply,
-  messagesReply,
-  outcome,
-  sendReply,
-} from '../../providers/rest/replies';
-import { asText } from '../../providers/rest/reply';
-import { RestProvider } from '../../providers/rest/rest';
+import { ChatLine, RestProvider, Sent } from '../../providers/rest/rest';
 import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
+import { textScale } from '../../shared/text-scale';
 
 /** Which panel the chat page shows. */
 export enum ChatMode {
@@ -51,12 +40,6 @@ const REM_PX = 16;
 
 /** When a load moves the list to its newest message. */
 type ToNewest = 'always' | 'if-following';
-
-/** The picture of a message's sender, or the default picture when the message carries none. */
-export function senderPicture(message: ChatMessage): string {
-  const avatar = message.user?.avatar;
-  return typeof avatar === 'string' && avatar !== '' ? avatar : 'assets/avatar.png';
-}
 
 /**
  * The chat with an online technician. Which panel shows follows the service's answer about who is online and the
@@ -93,19 +76,16 @@ export class ChatPage {
   protected readonly ChatMode = ChatMode;
   protected readonly icons = { arrowDown, closeCircle };
   protected readonly supportEmail = inject(SETTINGS).supportEmail;
-  protected readonly senderPicture = senderPicture;
 
   readonly offline = signal<ChatMode>(ChatMode.StatusPending);
-  readonly messages = signal<readonly ChatMessage[]>([]);
-  /** Service texts as shown: texts and numbers as they are, anything else as nothing. */
-  protected readonly text = asText;
+  readonly messages = signal<readonly ChatLine[]>([]);
   /** The outgoing text, shared by the start form and the conversation. */
   readonly message_data = signal('');
   /**
    * Messages shown whole, each with the pixels its row grew by; a new list starts with all of them folded to two
    * lines.
    */
-  protected readonly unfolded = signal<ReadonlyMap<ChatMessage, number>>(new Map());
+  protected readonly unfolded = signal<ReadonlyMap<ChatLine, number>>(new Map());
   /** A folded row's height in pixels, grown with the system's text size. */
   protected readonly rowHeight = signal(ROW_REM * REM_PX);
   /** Every row's height, in list order, for the virtual list. */
@@ -139,30 +119,21 @@ export class ChatPage {
    * message, `always` or only when the customer was following it (not scrolled up to read).
    */
   async loadchat(toNewest: ToNewest = 'if-following'): Promise<void> {
-    const reply = await outcome(this.rest.getMessages(), messagesReply);
-    switch (reply.kind) {
-      case 'failed':
-        this.log.failure('Chat messages', reply.error);
-        return;
-      case 'refused':
-        void this.presentToast(SOMETHING_WRONG);
-        return;
-      case 'unreadable':
-        this.log.info('Chat messages: the reply was not a list.');
-        return;
-      case 'listed': {
-        // A list not shown yet starts at its newest message anyway.
-        const follow = toNewest === 'always' || (this.list()?.atEnd() ?? true);
-        this.messages.set(reply.items);
-        if (follow) {
-          this.showNewest();
-        }
-      }
+    const reply = await this.rest.getMessages();
+    if (reply.kind !== 'listed') {
+      sayNotListed(this.log, 'Chat messages', reply, (text) => this.presentToast(text));
+      return;
+    }
+    // A list not shown yet starts at its newest message anyway.
+    const follow = toNewest === 'always' || (this.list()?.atEnd() ?? true);
+    this.messages.set(reply.items);
+    if (follow) {
+      this.showNewest();
     }
   }
 
   /** A tap on a message row: a text cut off at two lines shows whole, a whole one folds back. */
-  protected toggleMessage(message: ChatMessage, box: HTMLElement): void {
+  protected toggleMessage(message: ChatLine, box: HTMLElement): void {
     const unfolded = new Map(this.unfolded());
     if (unfolded.has(message)) {
       unfolded.delete(message);
@@ -202,18 +173,10 @@ export class ChatPage {
 
   /** Close Chat: asks first; on "Yes" closes the thread and shows the start form. */
   async closeChat(): Promise<void> {
-    const role = await this.notices.alert({
-      header: 'Confirm Closing',
-      message: 'Do you want to close this chat?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    if (role !== 'confirm') {
+    if (!(await this.notices.confirm('Confirm Closing', 'Do you want to close this chat?', { no: 'No', yes: 'Yes' }))) {
       return;
     }
-    const reply = await outcome(this.rest.closeThread(), closeReply);
+    const reply = await this.rest.closeThread();
     if (reply.kind === 'failed') {
       // The thread may still be open at the service: keep it, and say the close did not go through.
       sayFailure(this.log, 'Chat close', reply.error, (text) => this.presentToast(text));
@@ -231,7 +194,7 @@ export class ChatPage {
 
   /** Asks who is online and shows the matching panel; loads the thread when one is open. */
   private async checkStatus(): Promise<void> {
-    const reply = await outcome(this.rest.getChatStatus(), chatStatusReply);
+    const reply = await this.rest.getChatStatus();
     if (reply.kind === 'failed') {
       this.log.failure('Chat status', reply.error);
       return;
@@ -261,7 +224,7 @@ export class ChatPage {
     }
     this.sending = true;
     const text = this.message_data();
-    const reply = await outcome(this.rest.sendMessage(text), sendReply);
+    const reply = await this.rest.sendMessage(text);
     this.sending = false;
     switch (reply.kind) {
       case 'failed':

@@ -1,10 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
+import { decodingRest } from '../../testing/decoded';
 
-import { Notices } from '../../app/notices';
-import { SETTINGS } from '../../app/settings';
+import { Notices } from '../../shared/notices';
+import { SETTINGS } from '../../platform/settings/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
@@ -14,6 +15,7 @@ import { FakePushPlugin } from '../../platform/push/fake-push-plugin';
 import { CapacitorPushService } from '../../platform/push/native-push';
 import { PushService } from '../../platform/push/push';
 import { RestProvider } from '../../providers/rest/rest';
+import { Session } from '../../providers/session/session';
 import { DashboardPage, tabPicture } from './dashboard.page';
 import { Pending, pending } from '../../testing/pending';
 import { testSettings } from '../../testing/settings';
@@ -46,10 +48,10 @@ function setUp(options: { token?: boolean; permission?: boolean | Error; service
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular({}),
+      provideIonic(),
       { provide: PushService, useValue: options.service ?? push },
       { provide: DiagnosticLog, useValue: log },
-      { provide: RestProvider, useValue: rest },
+      { provide: RestProvider, useValue: decodingRest(rest) },
       { provide: Notices, useValue: { alert } },
       { provide: SETTINGS, useValue: SETTINGS_VALUE },
     ],
@@ -114,7 +116,7 @@ describe('DashboardPage presence with the real token guard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        provideIonicAngular({}),
+        provideIonic(),
         provideHttpClient(withFetch()),
         { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
         { provide: PushService, useValue: push },
@@ -123,16 +125,16 @@ describe('DashboardPage presence with the real token guard', () => {
         { provide: SETTINGS, useValue: SETTINGS_VALUE },
       ],
     });
-    const rest = TestBed.inject(RestProvider);
-    return { rest, sent, create: () => TestBed.createComponent(DashboardPage).detectChanges() };
+    const session = TestBed.inject(Session);
+    return { session, sent, create: () => TestBed.createComponent(DashboardPage).detectChanges() };
   }
 
   it('sends nothing while no token is held and picks up a token that appears later', async () => {
-    const { rest, sent, create } = setUpWire();
+    const { session, sent, create } = setUpWire();
     create();
     await vi.advanceTimersByTimeAsync(30000);
     expect(sent).toEqual([]);
-    rest.token = 'token-B';
+    await session.signIn('u', 'token-B');
     await vi.advanceTimersByTimeAsync(30000);
     expect(sent).toEqual([{ path: '/api/chat/status/set', body: 'client=1&status=1&api_token=token-B' }]);
   });

@@ -15,13 +15,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
-import { MainTabs } from '../../app/navigation';
-import { FIRST_TAB, TABS, Tab, TabName, tabPath } from '../../app/tabs.routes';
-import { Notices } from '../../app/notices';
-import { SETTINGS } from '../../app/settings';
+import { MainTabs } from '../../shared/navigation';
+import { FIRST_TAB, TABS, Tab, TabName, tabPath } from '../../shared/tabs';
+import { Notices } from '../../shared/notices';
+import { SETTINGS } from '../../platform/settings/settings';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PushRegistration, PushService, pushOptions } from '../../platform/push/push';
-import { chatTokenReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Period of the presence heartbeat. */
@@ -125,7 +124,11 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private reportPresence(): void {
-    this.restProvider.setChatStatus(1)?.catch((error: unknown) => this.log.failure('Presence', error));
+    void this.restProvider.setChatStatus(1)?.then((reply) => {
+      if (reply.kind === 'failed') {
+        this.log.failure('Presence', reply.error);
+      }
+    });
   }
 
   private async askPushPermission(): Promise<void> {
@@ -152,11 +155,11 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** One tick: its outcome is ignored, and a slow or failing update holds up nothing. */
   private beat(): void {
-    this.restProvider.setChatStatus(1)?.catch(() => undefined);
+    void this.restProvider.setChatStatus(1);
   }
 
   private async reportRegistration(registrationId: string): Promise<void> {
-    const reply = await outcome(this.restProvider.setChatToken(registrationId), chatTokenReply);
+    const reply = await this.restProvider.setChatToken(registrationId);
     if (reply.kind === 'failed') {
       this.log.failure('Push registration', reply.error);
     } else {

@@ -1,7 +1,7 @@
 import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { PageBanner } from '../../app/page-banner.component';
+import { PageBanner } from '../../shared/page-banner.component';
 
 /** Placeholder page, reachable only by its address. */
 @Component({

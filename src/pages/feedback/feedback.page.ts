@@ -1,18 +1,13 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-import { navigationParams, pageExit } from '../../app/navigation';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { navigationParams, pageExit } from '../../shared/navigation';
+import { Notices, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { feedbackReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 import { visibleStars } from './star-slots';
 
@@ -20,7 +15,7 @@ import { visibleStars } from './star-slots';
 @Component({
   selector: 'page-feedback',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTextarea, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, PageBanner],
+  imports: [IonTextarea, IonContent, IonButton, StageHeaderComponent, PageBanner],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
 })
@@ -68,8 +63,7 @@ export class FeedbackPage {
       }
       return;
     }
-    const call = this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
-    const reply = await outcome(call, feedbackReply);
+    const reply = await this.rest.saveFeedBack(this.params.ticket_id, this.feedback(), this.rating());
     if (reply.kind === 'failed') {
       this.sending = false;
       sayFailure(this.log, 'Feedback', reply.error, (text) => this.presentToast(text));

@@ -1,3 +1,4 @@
+import { historyReply } from '../../providers/rest/decoders';
 import { FALLBACK_STATUS_COLOUR, dateLine, isCssColour, starRow, statusColour } from './ticket-card';
 
 describe('creation date line', () => {
@@ -72,7 +73,8 @@ describe('rating stars', () => {
     ['12.5', 5],
     ['many', 0],
   ])('rating %j fills %i of five', (rating, filled) => {
-    expect(starRow(rating)).toEqual(row(filled));
+    const reply = historyReply([{ ticket_id: 1, rating }]);
+    expect(reply.kind === 'listed' && starRow(reply.items[0].rating)).toEqual(row(filled));
   });
 });
 

@@ -1,4 +1,6 @@
-import { toNumber } from '../../providers/rest/reply';
+import type { HistoryTicket } from '../../providers/rest/rest';
+import { textScale } from '../../shared/text-scale';
+import { StatusColours, statusColours } from './status-contrast';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -62,10 +64,9 @@ function zoneOffsetMinutes(zone: string): number {
   return zone.startsWith('-') ? -minutes : minutes;
 }
 
-/** Five stars, filled first: a whole rating r gives r filled; above 5 five, below 0 or null none; fractions round down. */
-export function starRow(rating: unknown): boolean[] {
-  const value = toNumber(rating) ?? 0;
-  const filled = Math.min(5, Math.max(0, Math.floor(value)));
+/** Five stars, filled first: a whole rating r gives r filled; above 5 five, below 0 none; fractions round down. */
+export function starRow(rating: number): boolean[] {
+  const filled = Math.min(5, Math.max(0, Math.floor(rating)));
   return Array.from({ length: 5 }, (_, i) => i < filled);
 }
 
@@ -85,4 +86,115 @@ export const FALLBACK_STATUS_COLOUR = 'gray';
 /** The status colour: the service's `color` when it is a CSS colour, gray otherwise. */
 export function statusColour(color: unknown, isColour: (value: string) => boolean = isCssColour): string {
   return typeof color === 'string' && color.trim() !== '' && isColour(color) ? color : FALLBACK_STATUS_COLOUR;
+}
+
+/**
+ * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
+ * height follows from its data and the text size alone. The space below is the bottom padding and a little more.
+ */
+export const CARD_REM = {
+  paddingTop: 0.75,
+  header: 3.5,
+  /** The ID and status row, the schedule row, the screen and rating row. */
+  row: 1.75,
+  /** The "Main Message" label, and each line of the technician header. */
+  label: 1.375,
+  messageLine: 1.25,
+  paddingBottom: 1.0625,
+} as const;
+/** The rule under each card, in pixels at the default text size. */
+const CARD_BORDER_PX = 1;
+/** Pixels per rem at the default text size. */
+const REM_PX = 16;
+export const MESSAGE_LINES = 3;
+
+/** The card rows' heights as the stylesheet reads them. */
+export const CARD_ROW_STYLE: Readonly<Record<string, string>> = {
+  '--card-padding-top': `${CARD_REM.paddingTop}rem`,
+  '--card-padding-bottom': `${CARD_REM.paddingBottom}rem`,
+  '--card-header-height': `${CARD_REM.header}rem`,
+  '--card-row-height': `${CARD_REM.row}rem`,
+  '--card-label-height': `${CARD_REM.label}rem`,
+  '--card-message-line': `${CARD_REM.messageLine}rem`,
+};
+
+/** A card's height in pixels: its rows and the rule under it, all grown by the text scale. */
+export function cardHeight(remote: boolean, layout: CardLayout): number {
+  const rem =
+    CARD_REM.paddingTop +
+    CARD_REM.header +
+    (remote ? 3 : 2) * CARD_REM.row +
+    CARD_REM.label +
+    layout.messageLines * CARD_REM.messageLine +
+    CARD_REM.paddingBottom;
+  return Math.ceil((rem * REM_PX + CARD_BORDER_PX) * layout.scale);
+}
+
+/** How the cards are laid out at the current text size. */
+export interface CardLayout {
+  scale: number;
+  /** The description keeps about as many words with larger text: it gets more lines. */
+  messageLines: number;
+}
+
+export function cardLayout(): CardLayout {
+  const scale = textScale();
+  return { scale, messageLines: Math.max(MESSAGE_LINES, Math.ceil(MESSAGE_LINES * scale)) };
+}
+
+/** What one card shows. */
+export interface CardDetail {
+  avatar: string;
+  headline: string;
+  date: string;
+  id: string;
+  status: string;
+  colours: StatusColours;
+  schedule: string | null;
+  screen: string;
+  stars: boolean[];
+  starsLabel: string;
+  description: string;
+}
+
+export function cardDetail(ticket: HistoryTicket): CardDetail {
+  const colour = statusColour(ticket.color);
+  const stars = starRow(ticket.rating);
+  return {
+    // An empty address would show a broken picture, so it counts as missing too.
+    avatar: ticket.avatar === '' ? 'assets/avatar.png' : ticket.avatar,
+    headline: `${ticket.assigned_user ?? 'Not Assigned'} - ${ticket.phone ?? 'No Number'}`,
+    date: dateLine(ticket.createdAt),
+    id: ticket.id,
+    status: ticket.status,
+    colours: statusColours(colour),
+    schedule: ticket.remote ? ticket.schedule_date : null,
+    screen: ticket.screen_name,
+    stars,
+    starsLabel: `Rating ${stars.filter((f) => f).length} of 5`,
+    description: ticket.problem_desc,
+  };
+}
+
+/**
+ * One card of the list. Its height is known for every ticket as soon as the reply arrives (the virtual list needs
+ * it); what the card shows is worked out the first time the card is drawn, so a long history costs only the cards
+ * in view.
+ */
+export class CardView {
+  private shown: CardDetail | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly ticket: HistoryTicket,
+    readonly height: number,
+  ) {}
+
+  get detail(): CardDetail {
+    return (this.shown ??= cardDetail(this.ticket));
+  }
+}
+
+export function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): CardView {
+  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, layout));
 }

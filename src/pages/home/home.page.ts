@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 
-import { SignInRoot } from '../../app/navigation';
-import { Notices } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { SignInRoot } from '../../shared/navigation';
+import { Notices } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { Credential } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';

@@ -4,8 +4,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PageBanner } from '../../app/page-banner.component';
-import { SETTINGS } from '../../app/settings';
+import { PageBanner } from '../../shared/page-banner.component';
+import { SETTINGS } from '../../platform/settings/settings';
 
 /** Placeholder page with the nobody-online notice, reachable only by its address. */
 @Component({

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
+import { decodingRest } from '../../testing/decoded';
+import { fakeNotices } from '../../testing/notices';
 
-import { SignInRoot } from '../../app/navigation';
-import { Notices } from '../../app/notices';
+import { SignInRoot } from '../../shared/navigation';
+import { Notices } from '../../shared/notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
@@ -27,9 +29,9 @@ function setUp(options: { token?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular({}),
-      { provide: RestProvider, useValue: rest },
-      { provide: Notices, useValue: { toast, alert } },
+      provideIonic(),
+      { provide: RestProvider, useValue: decodingRest(rest) },
+      { provide: Notices, useValue: fakeNotices({ toast, alert }) },
       { provide: DiagnosticLog, useValue: log },
       { provide: SignInRoot, useValue: { setRoot } },
     ],

@@ -3,12 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
-import { SignInRoot } from '../../app/navigation';
-import { Notices } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { SignInRoot } from '../../shared/navigation';
+import { Notices, SOMETHING_WRONG } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { PasswordData } from '../../providers/rest/records';
-import { SOMETHING_WRONG, outcome, passwordReply, phoneReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /**
@@ -54,7 +53,7 @@ export class ProfilePage {
       await this.presentAlert('Enter Password', 'Please enter password');
       return;
     }
-    const reply = await outcome(this.rest.changePassword({ ...data }), passwordReply);
+    const reply = await this.rest.changePassword({ ...data });
     switch (reply.kind) {
       case 'failed':
         this.log.failure('Password change', reply.error);
@@ -80,7 +79,7 @@ export class ProfilePage {
       await this.presentAlert('Enter Phone', 'Please enter phone number');
       return;
     }
-    const reply = await outcome(this.rest.changePhone(phone), phoneReply);
+    const reply = await this.rest.changePhone(phone);
     switch (reply.kind) {
       case 'failed':
         this.log.failure('Phone change', reply.error);
@@ -96,26 +95,14 @@ export class ProfilePage {
 
   /** LOGOUT: asks first, reports the customer offline, then signs out; a failed report keeps the customer in. */
   async logout(): Promise<void> {
-    const role = await this.notices.alert({
-      header: 'Are you sure?',
-      message: 'Do you want to Logout.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', role: 'confirm' },
-      ],
-    });
-    if (role !== 'confirm') {
+    if (!(await this.notices.confirm('Are you sure?', 'Do you want to Logout.', { no: 'Cancel', yes: 'Logout' }))) {
       return;
     }
     // Without a token there is no presence to report and nothing to wait for.
-    const report = this.rest.setChatStatus(0);
-    if (report) {
-      try {
-        await report;
-      } catch (error) {
-        this.log.failure('Sign-out', error);
-        return;
-      }
+    const report = await this.rest.setChatStatus(0);
+    if (report?.kind === 'failed') {
+      this.log.failure('Sign-out', report.error);
+      return;
     }
     await this.signOut();
   }

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
+import { decodingRest } from '../../testing/decoded';
 
-import { Notices } from '../../app/notices';
+import { Notices } from '../../shared/notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { RestProvider } from '../../providers/rest/rest';
@@ -15,8 +16,8 @@ function setUp(resetpwd: (email: string) => Promise<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular({}),
-      { provide: RestProvider, useValue: rest },
+      provideIonic(),
+      { provide: RestProvider, useValue: decodingRest(rest) },
       { provide: Notices, useValue: { alert } },
       { provide: DiagnosticLog, useValue: log },
     ],

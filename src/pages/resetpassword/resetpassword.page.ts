@@ -1,24 +1,19 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { Notices } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { Notices } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { outcome, resetReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Asks the service for a password reset for an e-mail address; opened above the sign-in page. */
 @Component({
   selector: 'page-resetpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, PageBanner],
+  imports: [IonContent, IonInput, IonButton, StageHeaderComponent, PageBanner],
   templateUrl: './resetpassword.page.html',
 })
 export class ResetpasswordPage {
@@ -34,7 +29,7 @@ export class ResetpasswordPage {
 
   /** SUBMIT: sends the address as typed and shows the service's answer, whatever it says. */
   async resetEmail(): Promise<void> {
-    const reply = await outcome(this.rest.resetpwd(this.credential().email), resetReply);
+    const reply = await this.rest.resetpwd(this.credential().email);
     if (reply.kind === 'failed') {
       this.log.failure('Password reset', reply.error);
       return;

@@ -1,37 +1,22 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { navigationParams, pageExit } from '../../app/navigation';
-import { stagePath } from '../../app/tabs.routes';
+import { navigationParams, pageExit } from '../../shared/navigation';
+import { stagePath } from '../../shared/tabs';
 import { TicketStage } from '../../providers/rest/records';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { Notices, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { outcome, timeLogReply } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Work in progress: the minutes since the technician arrived; a refresh that finds the work done asks for feedback. */
 @Component({
   selector: 'page-support-tracker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonRefresher,
-    IonRefresherContent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    PageBanner,
-  ],
+  imports: [IonRefresher, IonRefresherContent, IonContent, StageHeaderComponent, PageBanner],
   templateUrl: './support-tracker.page.html',
   styleUrl: './support-tracker.page.scss',
 })
@@ -52,7 +37,7 @@ export class SupportTrackerPage implements OnInit {
   /** Pull-to-refresh: new minutes, or the feedback page in place of this one once the work is completed. */
   protected async doRefresh(event: Event): Promise<void> {
     const refresher = event.target as HTMLIonRefresherElement;
-    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
     if (reply.kind === 'failed') {
       this.sayFailure(reply.error);
     } else if (!reply.completed_work) {
@@ -72,7 +57,7 @@ export class SupportTrackerPage implements OnInit {
   /** The first load shows the minutes whatever `completed_work` says. */
   private async firstLoad(): Promise<void> {
     const loading = this.notices.loading();
-    const reply = await outcome(this.rest.getTimeSinceArrival(this.params.ticket_id), timeLogReply);
+    const reply = await this.rest.getTimeSinceArrival(this.params.ticket_id);
     if (reply.kind === 'failed') {
       this.sayFailure(reply.error);
     } else {

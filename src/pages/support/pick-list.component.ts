@@ -14,7 +14,7 @@ import {
 import type { AlertInput } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 
-import { Notices } from '../../app/notices';
+import { Notices } from '../../shared/notices';
 
 /** One entry of a pick list: the value it stands for and the text shown for it. */
 export interface PickChoice {

@@ -3,17 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
-import { MainTabs } from '../../app/navigation';
-import { TAB_INDEX } from '../../app/tabs.routes';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
+import { MainTabs } from '../../shared/navigation';
+import { TAB_INDEX } from '../../shared/tabs';
+import { Notices, SOMETHING_WRONG, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { ScreenEntry, TicketForm } from '../../providers/rest/records';
-import { SOMETHING_WRONG, outcome, screensReply, ticketRequestReply } from '../../providers/rest/replies';
-import { asText } from '../../providers/rest/reply';
-import { RestProvider } from '../../providers/rest/rest';
-import { storedSessionToken } from '../../providers/rest/session';
+import { TicketForm } from '../../providers/rest/records';
+import { RestProvider, Screen } from '../../providers/rest/rest';
+import { Session } from '../../providers/session/session';
 import { PickListComponent } from './pick-list.component';
 
 /** The technician request: pick a screen, describe the problem, send; then the ticket history. */
@@ -26,17 +23,16 @@ import { PickListComponent } from './pick-list.component';
 })
 export class SupportPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly mainTabs = inject(MainTabs);
 
   protected readonly ticket = signal<TicketForm>({ api_token: '', screen_id: '', prob_desc: '' });
-  protected readonly screens = signal<ScreenEntry[]>([]);
-  /** One choice per screen, in the list's order: its `screenID` as text, shown by its name (service texts as shown:
-   * texts and numbers as they are, anything else as nothing). */
+  protected readonly screens = signal<Screen[]>([]);
+  /** One choice per screen, in the list's order: its `screenID`, shown by its name. */
   protected readonly screenChoices = computed(() =>
-    this.screens().map((screen) => ({ value: asText(screen.screenID), label: asText(screen.screen_name) })),
+    this.screens().map((screen) => ({ value: screen.screenID, label: screen.screen_name })),
   );
   /**
    * Set from a press until its alert is closed or its request answered. The loading indicator is created
@@ -85,7 +81,7 @@ export class SupportPage implements OnInit {
       return;
     }
     const loading = this.notices.loading();
-    const reply = await outcome(this.rest.addTicket({ ...ticket }), ticketRequestReply);
+    const reply = await this.rest.addTicket({ ...ticket });
     switch (reply.kind) {
       case 'failed':
         // The request may or may not have reached the service: keep the form, end the wait, say so.
@@ -108,13 +104,13 @@ export class SupportPage implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const token = await storedSessionToken(this.store);
+    const token = await this.session.storedToken();
     this.ticket.update((t) => ({ ...t, api_token: token }));
     await this.getAllScreens(token);
   }
 
   private async getAllScreens(token: string): Promise<void> {
-    const reply = await outcome(this.rest.getScreens(token), screensReply);
+    const reply = await this.rest.getScreens(token);
     switch (reply.kind) {
       case 'failed':
         this.log.failure('Screens', reply.error);

@@ -1,3 +1,4 @@
+import { filesReply } from '../../providers/rest/decoders';
 import { filterFiles, indexFiles } from './file-search';
 
 const NAMES = [
@@ -77,7 +78,8 @@ describe('indexFiles', () => {
     ['null', null, ''],
     ['a missing name', undefined, ''],
   ])('shows %s as a name as text', (_name, file_name, name) => {
-    const [entry] = indexFiles([{ file_name, path: '' } as never], () => null);
+    const reply = filesReply([{ file_name, path: '' }]);
+    const [entry] = indexFiles(reply.kind === 'listed' ? reply.items : [], () => null);
     expect(entry.name).toBe(name);
   });
 });

@@ -1,9 +1,8 @@
-import { TroubleshootFile } from '../../providers/rest/records';
-import { asText } from '../../providers/rest/reply';
+import type { Document } from '../../providers/rest/rest';
 
 /** A document as the list holds it: its name as shown, lower-cased once for searching, and where it opens. */
 export interface FileEntry {
-  readonly file: TroubleshootFile;
+  readonly file: Document;
   readonly name: string;
   /** `name` as `searchKey` gives it. */
   readonly key: string;
@@ -12,9 +11,9 @@ export interface FileEntry {
 }
 
 /** Prepares the service's list for searching, in the service's order. */
-export function indexFiles(files: readonly TroubleshootFile[], target: (path: unknown) => string | null): FileEntry[] {
+export function indexFiles(files: readonly Document[], target: (path: unknown) => string | null): FileEntry[] {
   return files.map((file) => {
-    const name = asText(file.file_name);
+    const name = file.file_name;
     return { file, name, key: searchKey(name), href: target(file.path) };
   });
 }

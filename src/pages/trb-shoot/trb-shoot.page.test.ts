@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../app/ionic';
+import { decodingRest } from '../../testing/decoded';
 
-import { Notices } from '../../app/notices';
+import { Notices } from '../../shared/notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
@@ -30,8 +31,8 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      provideIonicAngular({}),
-      { provide: RestProvider, useValue: rest },
+      provideIonic(),
+      { provide: RestProvider, useValue: decodingRest(rest) },
       { provide: KeyValueStore, useValue: store },
       { provide: LinkOpener, useValue: links },
       { provide: Notices, useValue: { toast } },

@@ -13,15 +13,13 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
-import { Notices } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
-import { textScale } from '../../app/text-scale';
+import { Notices, SOMETHING_WRONG } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { textScale } from '../../shared/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
-import { SOMETHING_WRONG, filesReply, outcome } from '../../providers/rest/replies';
 import { RestProvider } from '../../providers/rest/rest';
-import { storedSessionToken } from '../../providers/rest/session';
+import { Session } from '../../providers/session/session';
 import { FileEntry, filterFiles, indexFiles } from './file-search';
 
 /**
@@ -42,7 +40,7 @@ export const AREA_MAX_HEIGHT = 300;
 })
 export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly rest = inject(RestProvider);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
@@ -107,7 +105,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
 
   /** Fetches the list once. A refusal says so; a transport failure is only logged. */
   async getAllFiles(token: string): Promise<void> {
-    const reply = await outcome(this.rest.getFiles(token), filesReply);
+    const reply = await this.rest.getFiles(token);
     switch (reply.kind) {
       case 'failed':
         this.log.failure('Troubleshooting files', reply.error);
@@ -153,6 +151,6 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   private async start(): Promise<void> {
-    await this.getAllFiles(await storedSessionToken(this.store));
+    await this.getAllFiles(await this.session.storedToken());
   }
 }

@@ -8,32 +8,24 @@ import {
   viewChild,
   ChangeDetectionStrategy,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonLabel } from '@ionic/angular/ion-label';
 
-import { navigationParams, pageExit } from '../../app/navigation';
-import { stagePath } from '../../app/tabs.routes';
-import { Notices, sayFailure } from '../../app/notices';
-import { PageBanner } from '../../app/page-banner.component';
-import { PersonPicture } from '../../app/person-picture.directive';
+import { navigationParams, pageExit } from '../../shared/navigation';
+import { stagePath } from '../../shared/tabs';
+import { Notices, sayFailure } from '../../shared/notices';
+import { PageBanner } from '../../shared/page-banner.component';
+import { StageHeaderComponent } from '../../shared/stage-header.component';
+import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
 import { TicketStage } from '../../providers/rest/records';
-import { Details, declineReply, detailsReply, outcome, toPosition, trackingReply } from '../../providers/rest/replies';
-import { RestProvider } from '../../providers/rest/rest';
-
-/** Raised inside a load when a reply lacks what the next step needs. */
-class UnusableReply extends Error {}
+import { Details, Position, RestProvider } from '../../providers/rest/rest';
 
 /**
  * The technician en route: a map with the technician and the screen, the estimated time, who is coming, and the
@@ -48,13 +40,9 @@ class UnusableReply extends Error {}
     IonItem,
     IonAvatar,
     IonLabel,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonButton,
+    StageHeaderComponent,
     PageBanner,
     PersonPicture,
   ],
@@ -71,10 +59,10 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   private map: MapView | undefined;
+  /** The technician's position from the last tracking reply, undefined when it gave none. */
+  private position: Position | undefined;
   /** Set from a CANCEL REQUEST press until its dialog is closed or its request answered: one dialog per press. */
   private cancelling = false;
-  protected readonly latitude = signal<unknown>(undefined);
-  protected readonly longitude = signal<unknown>(undefined);
   /** undefined while no details arrived or the details carry no picture. */
   protected readonly avatar = signal<string | undefined>(undefined);
   protected readonly assigned_user = signal('');
@@ -89,44 +77,59 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
     this.disposeMap();
   }
 
-  /** Loads the technician's position, builds the map, then the ticket details and both markers. */
+  /**
+   * Loads the technician's position, builds the map, then the ticket details and both markers. Whichever step fails
+   * (a reply that cannot serve the next step among them), the page stays and says so.
+   */
   async getData(): Promise<void> {
     const loading = this.notices.loading();
     try {
-      const tracking = trackingReply(await this.rest.getTracking(this.params.tech_id));
-      this.latitude.set(tracking.latitude);
-      this.longitude.set(tracking.longitude);
-      const technician = tracking.position;
-      if (!technician) {
-        throw new UnusableReply('the position reply holds no position');
-      }
-      this.loadMap();
-      const map = this.map!;
-      const details = detailsReply(
-        await this.rest.getTicketDetails(this.params.ticket_id, tracking.latitude, tracking.longitude),
-      );
-      if (details.kind === 'unreadable') {
-        throw new UnusableReply('the details reply holds no ticket');
-      }
-      this.showDetails(details);
-      if (details.inProgress) {
-        void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
-      }
-      map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
-      if (details.screen) {
-        map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: details.screen });
-      }
+      await this.showTicket();
     } catch (error) {
-      // Map building and the two replies share one path: whichever step failed, the page stays and says so.
+      // Building the map can fail too.
       this.sayFailure('Technician en route', error);
     } finally {
       await loading.dismiss();
     }
   }
 
+  private async showTicket(): Promise<void> {
+    const tracking = await this.rest.getTracking(this.params.tech_id);
+    if (tracking.kind === 'failed') {
+      this.sayFailure('Technician en route', tracking.error);
+      return;
+    }
+    this.position = tracking.position;
+    const technician = tracking.position;
+    if (!technician) {
+      this.sayFailure('Technician en route', new Error('the position reply holds no position'));
+      return;
+    }
+    this.loadMap();
+    const map = this.map!;
+    const details = await this.rest.getTicketDetails(this.params.ticket_id, tracking.latitude, tracking.longitude);
+    switch (details.kind) {
+      case 'failed':
+        this.sayFailure('Technician en route', details.error);
+        return;
+      case 'unreadable':
+        this.sayFailure('Technician en route', new Error('the details reply holds no ticket'));
+        return;
+      case 'details':
+        this.showDetails(details);
+        if (details.inProgress) {
+          void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
+        }
+        map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
+        if (details.screen) {
+          map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: details.screen });
+        }
+    }
+  }
+
   /** A new map view centred on the technician, in place of the former one. */
   loadMap(): void {
-    const target = toPosition(this.latitude(), this.longitude()) ?? { lat: 0, lng: 0 };
+    const target = this.position ?? { lat: 0, lng: 0 };
     this.disposeMap();
     this.map = this.maps.create(this.mapArea().nativeElement, { target, zoom: 12, tilt: 30 });
   }
@@ -148,19 +151,16 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
   }
 
   private async confirmCancellation(): Promise<void> {
-    const role = await this.notices.alert({
-      header: 'Confirm Cancellation',
-      message: 'Are you sure you want to cancel this support ticket?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    if (role !== 'confirm') {
+    const confirmed = await this.notices.confirm(
+      'Confirm Cancellation',
+      'Are you sure you want to cancel this support ticket?',
+      { no: 'No', yes: 'Yes' },
+    );
+    if (!confirmed) {
       return;
     }
     const loading = this.notices.loading();
-    const reply = await outcome(this.rest.declineTicket(this.params.ticket_id), declineReply);
+    const reply = await this.rest.declineTicket(this.params.ticket_id);
     if (reply.kind === 'failed') {
       this.sayFailure('Ticket cancellation', reply.error);
     } else {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../settings/settings';
 import { LinkOpener } from './links';
 import { NativeLinkOpener } from './native-links';
 import { WebLinkOpener } from './web-links';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../settings/settings';
 import { DiagnosticLog } from '../diagnostic-log/diagnostic-log';
 
 export interface MapPosition {

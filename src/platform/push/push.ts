@@ -1,4 +1,4 @@
-import { DeploymentSettings } from '../../app/settings';
+import { DeploymentSettings } from '../settings/settings';
 
 /** A notification as the push service delivers it; only its title and message text are used. */
 export interface PushNotice {

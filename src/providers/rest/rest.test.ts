@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../platform/settings/settings';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { testSettings } from '../../testing/settings';
 import { RestProvider } from './rest';
-import { storedSessionToken } from './session';
+import { Session } from '../session/session';
+import { storedSessionToken } from '../session/session-record';
 
 /** What the echo peer saw of one request. */
 interface Seen {
@@ -27,13 +28,18 @@ function setUp(apiPath = '/api') {
     ],
   });
   const rest = TestBed.inject(RestProvider);
-  rest.token = 'held-token';
+  const session = TestBed.inject(Session);
+  /** Sets the held token as a sign-in (a token) or a sign-out (undefined) leaves it. */
+  const hold = (token: string | undefined) =>
+    token === undefined ? session.signOut() : void session.signIn('u', token);
+  hold('held-token');
+  store.values.clear();
   rest.thread_id = 'T-9';
-  return { rest, store };
+  return { rest, store, hold };
 }
 
 /** What the echo peer saw of the one request that `call` sends, whatever `call` makes of the reply. */
-async function seenBy(call: () => Promise<unknown>): Promise<Seen> {
+async function seenBy(call: () => Promise<unknown> | undefined): Promise<Seen> {
   const fetch = globalThis.fetch;
   let seen: Promise<Seen> | undefined;
   const wire = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
@@ -187,7 +193,7 @@ describe('RestProvider on the wire', () => {
 
   it.each(operations)('%s posts its fields in order with the one form header', async (_name, call, path, fields) => {
     const { rest } = setUp();
-    const seen = (await call(rest)) as Seen;
+    const seen = await seenBy(() => call(rest));
     expect(seen.method).toBe('POST');
     expect(seen.path).toBe('/api' + path);
     expect(seen.query).toBe('');
@@ -204,16 +210,18 @@ describe('RestProvider on the wire', () => {
     ['the empty text', ''],
   ])('a value holding %s reads back unchanged', async (_name, text) => {
     const { rest } = setUp();
-    const seen = (await rest.sendMessage(text)) as Seen;
+    const seen = await seenBy(() => rest.sendMessage(text));
     expect(new URLSearchParams(seen.body).get('message')).toBe(text);
   });
 
   it('reads the held token and thread when the call is made, not later', async () => {
-    const { rest } = setUp();
-    const pending = rest.getMessages();
-    rest.thread_id = 'none';
-    rest.token = 'other';
-    const seen = (await pending) as Seen;
+    const { rest, hold } = setUp();
+    const seen = await seenBy(async () => {
+      const pending = rest.getMessages();
+      rest.thread_id = 'none';
+      hold('other');
+      await pending;
+    });
     expect(decoded(seen.body)).toEqual([
       ['thread_id', 'T-9'],
       ['api_token', 'held-token'],
@@ -242,16 +250,16 @@ describe('sign-in', () => {
 
   it('holds the token of the reply and stores the record as compact JSON, user name escaped', async () => {
     // This peer answers every sign-in with {"token":"t-123","error":null}.
-    const { rest, store } = setUp('/token');
-    rest.token = undefined;
+    const { rest, store, hold } = setUp('/token');
+    hold(undefined);
     await rest.login({ username: 'a "b"', password: 'x' });
     expect(rest.token).toBe('t-123');
     expect(store.values.get('currentUser')).toBe('{"username":"a \\"b\\"","token":"t-123"}');
   });
 
   it('a reply without a token holds and stores nothing', async () => {
-    const { rest, store } = setUp();
-    rest.token = undefined;
+    const { rest, store, hold } = setUp();
+    hold(undefined);
     await expect(rest.login({ username: 'u', password: 'p' })).resolves.toEqual({ kind: 'refused' });
     expect(rest.token).toBeUndefined();
     expect(store.values.size).toBe(0);
@@ -265,8 +273,8 @@ describe('sign-in', () => {
   });
 
   it('a refused second sign-in keeps the first token and record, and takes the new user name', async () => {
-    const { rest, store } = setUp();
-    rest.token = 'first';
+    const { rest, store, hold } = setUp();
+    hold('first');
     store.values.set('currentUser', '{"username":"one","token":"first"}');
     await rest.login({ username: 'two', password: 'bad' });
     expect(rest.token).toBe('first');
@@ -279,14 +287,15 @@ describe('token guard and sign-out', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('setChatStatus without a token sends nothing and gives no pending result; a new token sends again', async () => {
-    const { rest } = setUp();
+    const { rest, hold } = setUp();
     const wire = vi.spyOn(globalThis, 'fetch');
     rest.logout();
     expect(rest.setChatStatus(1)).toBeUndefined();
     expect(wire).not.toHaveBeenCalled();
-    rest.token = 'next-token';
-    const seen = (await rest.setChatStatus(1)) as Seen;
-    expect(wire).toHaveBeenCalledTimes(1);
+    wire.mockRestore();
+    hold('next-token');
+    // seenBy sees the one request the call sends.
+    const seen = await seenBy(() => rest.setChatStatus(1));
     expect(decoded(seen.body)).toEqual([
       ['client', '1'],
       ['status', '1'],
@@ -307,10 +316,10 @@ describe('token guard and sign-out', () => {
   });
 
   it("the next customer's chat asks for no thread of the former one", async () => {
-    const { rest } = setUp();
+    const { rest, hold } = setUp();
     rest.logout();
-    rest.token = 'next-customer';
-    const seen = (await rest.getMessages()) as Seen;
+    hold('next-customer');
+    const seen = await seenBy(() => rest.getMessages());
     expect(decoded(seen.body)).toEqual([
       ['thread_id', 'none'],
       ['api_token', 'next-customer'],
@@ -331,7 +340,7 @@ describe('form values that are not texts', () => {
     ['a boolean as its text', (r) => r.getTimeSinceArrival(true), 'ticket_id=true&api_token=held-token'],
   ])('%s', async (_name, call, body) => {
     const { rest } = setUp();
-    const seen = (await call(rest)) as Seen;
+    const seen = await seenBy(() => call(rest));
     expect(seen.body).toBe(body);
   });
 });
@@ -362,7 +371,7 @@ describe('reply decoding', () => {
     ['an empty body', '/empty/api'],
   ])('%s fails the pending result and changes nothing', async (_name, path) => {
     const { rest } = setUp(path);
-    await expect(rest.getScreens('t')).rejects.toBeTruthy();
+    await expect(rest.getScreens('t')).resolves.toMatchObject({ kind: 'failed' });
     await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ kind: 'failed' });
     expect(rest.token).toBe('held-token');
   });

@@ -1,11 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 
-import { SETTINGS } from '../../app/settings';
-import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { SETTINGS } from '../../platform/settings/settings';
+import { Session } from '../session/session';
+import type { SignIn } from './decoders';
 import { Credential, PasswordData, TicketForm } from './records';
-import { countsAsSet, isRefusal, replyToken, ServiceReply } from './reply';
-import { SESSION_KEY, SignIn, encodeSessionRecord } from './session';
-import { FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
+import { countsAsSet, ServiceReply } from './reply-helpers';
+import { Decoded, FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
+
+/** The decoded results that pages hold or pass on. */
+export type { ChatLine, Details, Document, HistoryTicket, Position, Screen, Sent, SignIn } from './decoders';
+
+/**
+ * The reply decoders, loaded with the first call rather than with the start-up code. Each call asks for them as it
+ * sends, so its request does not wait for them.
+ */
+function decoders(): Promise<typeof import('./decoders')> {
+  const loading = import('./decoders');
+  // A request that fails first leaves the decoders unread: their own failure is no news then.
+  loading.catch(() => undefined);
+  return loading;
+}
 
 /** The one header of the client's own on a form request; set explicitly, so no charset is added. */
 const FORM_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -30,19 +44,22 @@ export class ReplyDecodeError extends Error {
 }
 
 /**
- * The client's one connection to the support service. It holds the sign-in state (user name, session token)
- * and the open chat thread, and persists the session record. It shows and logs nothing itself.
+ * The client's one connection to the support service: each operation completes with its reply decoded (or with the
+ * failure of the HTTP layer), for the page to switch on. It holds the user name of the last sign-in and the open chat
+ * thread; the session token and the stored record are the `Session`'s. It shows and logs nothing itself.
  */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
 
   /** Base URL of the service, ending in "/api". */
   readonly apiUrl = inject(SETTINGS).apiUrl;
   /** Identifier of the open chat thread; "none" while no thread is open. The chat page reads and writes it. */
   thread_id = 'none';
-  /** Session token of the current sign-in; absent while signed out. */
-  token: string | undefined;
+  /** Session token of the current sign-in (held by the `Session`); absent while signed out. */
+  get token(): string | undefined {
+    return this.session.token;
+  }
   /** User name given to the most recent sign-in attempt. */
   username: string | undefined;
 
@@ -53,23 +70,20 @@ export class RestProvider {
   async login(credential: Credential): Promise<SignIn> {
     this.username = credential.username;
     const body = JSON.stringify({ username: credential.username, password: credential.password });
+    const decoding = decoders();
     let reply: ServiceReply;
+    let decode: typeof import('./decoders');
     try {
       reply = await this.post(LOGIN_PATH, body);
+      decode = await decoding;
     } catch (error) {
       return { kind: 'failed', error };
     }
-    const token = replyToken(reply);
-    if (token === undefined) {
-      return { kind: 'refused' };
+    const { token, result } = decode.signInReply(reply);
+    if (token !== undefined) {
+      await this.session.signIn(this.username, token);
     }
-    this.token = String(token);
-    try {
-      await this.store.set(SESSION_KEY, encodeSessionRecord(this.username, token));
-    } catch {
-      // A store that refuses the write does not undo the sign-in: the held token still serves.
-    }
-    return isRefusal(reply) ? { kind: 'refused' } : { kind: 'signedIn' };
+    return result;
   }
 
   /**
@@ -77,9 +91,8 @@ export class RestProvider {
    * user name. The thread belongs to the customer who signed out: the next one must not ask for it.
    */
   logout(): void {
-    this.token = undefined;
+    this.session.signOut();
     this.thread_id = 'none';
-    void this.store.remove(SESSION_KEY).catch(() => undefined);
   }
 
   /** The open chat thread's identifier. */
@@ -88,42 +101,42 @@ export class RestProvider {
   }
 
   /** Asks for a password reset for `email` (sent as typed, possibly empty). */
-  resetpwd(email: string): Promise<ServiceReply> {
+  resetpwd(email: string): Promise<Decoded<'resetpwd'>> {
     return this.send('resetpwd', { email });
   }
 
   /** The customer's screens, authorised by the stored record's token. */
-  getScreens(token: string): Promise<ServiceReply> {
+  getScreens(token: string): Promise<Decoded<'getScreens'>> {
     return this.send('getScreens', { api_token: token });
   }
 
   /** Requests a technician with the request form (its own `api_token`, `screen_id`, `prob_desc`). */
-  addTicket(ticket: TicketForm): Promise<ServiceReply> {
+  addTicket(ticket: TicketForm): Promise<Decoded<'addTicket'>> {
     return this.send('addTicket', { ...ticket });
   }
 
   /** The troubleshooting documents, authorised by the stored record's token. */
-  getFiles(token: string): Promise<ServiceReply> {
+  getFiles(token: string): Promise<Decoded<'getFiles'>> {
     return this.send('getFiles', { api_token: token });
   }
 
   /** The customer's tickets, authorised by the stored record's token. */
-  getHistory(token: string): Promise<ServiceReply> {
+  getHistory(token: string): Promise<Decoded<'getHistory'>> {
     return this.send('getHistory', { api_token: token });
   }
 
   /** Changes the account password. */
-  changePassword(data: PasswordData): Promise<ServiceReply> {
+  changePassword(data: PasswordData): Promise<Decoded<'changePassword'>> {
     return this.send('changePassword', { password: data.password, con_password: data.con_password });
   }
 
   /** Changes the account phone number. */
-  changePhone(phone: string): Promise<ServiceReply> {
+  changePhone(phone: string): Promise<Decoded<'changePhone'>> {
     return this.send('changePhone', { phone });
   }
 
   /** Whether a technician is online to chat (`available`). */
-  getChatStatus(): Promise<ServiceReply> {
+  getChatStatus(): Promise<Decoded<'getChatStatus'>> {
     return this.send('getChatStatus', {});
   }
 
@@ -131,7 +144,7 @@ export class RestProvider {
    * Reports presence (1 online, 0 offline). While no token is held it sends nothing and returns no pending
    * result, so no continuation of the caller runs.
    */
-  setChatStatus(status: 0 | 1): Promise<ServiceReply> | undefined {
+  setChatStatus(status: 0 | 1): Promise<Decoded<'setChatStatus'>> | undefined {
     if (!countsAsSet(this.token)) {
       return undefined;
     }
@@ -139,47 +152,47 @@ export class RestProvider {
   }
 
   /** The messages of the open thread. */
-  getMessages(): Promise<ServiceReply> {
+  getMessages(): Promise<Decoded<'getMessages'>> {
     return this.send('getMessages', {});
   }
 
   /** The technician's current position. */
-  getTracking(user_id: unknown): Promise<ServiceReply> {
+  getTracking(user_id: unknown): Promise<Decoded<'getTracking'>> {
     return this.send('getTracking', { user_id });
   }
 
   /** Sends a chat message in the open thread, or opens a thread while `thread_id` is "none". */
-  sendMessage(message: string): Promise<ServiceReply> {
+  sendMessage(message: string): Promise<Decoded<'sendMessage'>> {
     return this.send('sendMessage', { message });
   }
 
   /** The ticket's details and the travel estimate from the technician's position (`lat`, `long`). */
-  getTicketDetails(ticket_id: unknown, lat: unknown, long: unknown): Promise<ServiceReply> {
+  getTicketDetails(ticket_id: unknown, lat: unknown, long: unknown): Promise<Decoded<'getTicketDetails'>> {
     return this.send('getTicketDetails', { ticket_id, latitude: lat, longitude: long });
   }
 
   /** Cancels the ticket. */
-  declineTicket(ticket_id: unknown): Promise<ServiceReply> {
+  declineTicket(ticket_id: unknown): Promise<Decoded<'declineTicket'>> {
     return this.send('declineTicket', { ticket_id });
   }
 
   /** Minutes since the technician arrived, and whether the work is completed. */
-  getTimeSinceArrival(ticket_id: unknown): Promise<ServiceReply> {
+  getTimeSinceArrival(ticket_id: unknown): Promise<Decoded<'getTimeSinceArrival'>> {
     return this.send('getTimeSinceArrival', { ticket_id });
   }
 
   /** Sends the customer's comment and rating (0 to 5) for the ticket. */
-  saveFeedBack(ticket_id: unknown, feedback: string, rating: number): Promise<ServiceReply> {
+  saveFeedBack(ticket_id: unknown, feedback: string, rating: number): Promise<Decoded<'saveFeedBack'>> {
     return this.send('saveFeedBack', { ticket_id, feedback, rating });
   }
 
   /** Reports the device's push registration identifier. */
-  setChatToken(token_id: string): Promise<ServiceReply> {
+  setChatToken(token_id: string): Promise<Decoded<'setChatToken'>> {
     return this.send('setChatToken', { chat_token: token_id });
   }
 
   /** Closes the open thread. */
-  closeThread(): Promise<ServiceReply> {
+  closeThread(): Promise<Decoded<'closeThread'>> {
     return this.send('closeThread', {});
   }
 
@@ -187,9 +200,21 @@ export class RestProvider {
    * The form request: the operation's fields in order, values read now (the held token and thread among them),
    * POSTed with the one Content-Type header and no query string.
    */
-  private send(operation: OperationName, values: Partial<Record<FieldName, unknown>>): Promise<ServiceReply> {
+  private async send<O extends OperationName>(
+    operation: O,
+    values: Partial<Record<FieldName, unknown>>,
+  ): Promise<Decoded<O>> {
     const body = formBody(operation, { api_token: this.token, thread_id: this.thread_id, ...values });
-    return this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
+    const decoding = decoders();
+    let reply: ServiceReply;
+    let decode: (reply: ServiceReply) => Decoded<O>;
+    try {
+      reply = await this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
+      decode = (await decoding)[OPERATIONS[operation].decode] as (reply: ServiceReply) => Decoded<O>;
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    return decode(reply);
   }
 
   /**

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
 
-import { TABS } from './tabs.routes';
+import { TABS } from './tabs';
 
 /**
  * The key and value pairs handed to a pushed page, as the ticket card gave them (identifiers as the service sent

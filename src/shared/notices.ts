@@ -3,7 +3,10 @@ import type { AlertButton } from '@ionic/core/components';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
-import { SOMETHING_WRONG } from '../providers/rest/replies';
+import type { Failed, Refused, Unreadable } from '../providers/rest/decoders';
+import { SOMETHING_WRONG } from '../providers/rest/reply-helpers';
+
+export { SOMETHING_WRONG };
 
 export interface ToastOptions {
   duration: 2000 | 5000;
@@ -90,6 +93,22 @@ export class Notices {
     return role;
   }
 
+  /**
+   * A yes or no question: an alert with a cancelling button and a confirming one, labelled `no` and `yes`; resolves
+   * true only when the confirming button closed it.
+   */
+  async confirm(header: string, message: string, labels: { no: string; yes: string }): Promise<boolean> {
+    const role = await this.alert({
+      header,
+      message,
+      buttons: [
+        { text: labels.no, role: 'cancel' },
+        { text: labels.yes, role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
+  }
+
   /** Shows the "Please wait..." indicator, which takes all touches until dismissed. */
   loading(): LoadingHandle {
     const shown = this.preload().then(async () => {
@@ -116,4 +135,27 @@ export class Notices {
 export function sayFailure(log: DiagnosticLog, context: string, error: unknown, say: (text: string) => unknown): void {
   log.failure(context, error);
   void say(SOMETHING_WRONG);
+}
+
+/**
+ * The answers of a list request other than the list: a failure goes to the diagnostic log under `context`, a refusal
+ * is told through the page's own toast (`say`) as "Something goes wrong", and a reply of another form is logged; in
+ * each the page keeps what it shows.
+ */
+export function sayNotListed(
+  log: DiagnosticLog,
+  context: string,
+  reply: Failed | Refused | Unreadable,
+  say: (text: string) => unknown,
+): void {
+  switch (reply.kind) {
+    case 'failed':
+      log.failure(context, reply.error);
+      return;
+    case 'refused':
+      void say(SOMETHING_WRONG);
+      return;
+    case 'unreadable':
+      log.info(`${context}: the reply was not a list.`);
+  }
 }

@@ -1,6 +1,7 @@
-import { stageRoute } from './tabs.routes';
+import { historyReply } from '../providers/rest/decoders';
+import { stageRoute } from './tabs';
 
-describe('stage routing', () => {
+describe('stage routing from the history reply', () => {
   it.each([
     [1, 0, 'verify-support'],
     ['1', 5, 'verify-support'],
@@ -17,6 +18,8 @@ describe('stage routing', () => {
     ['', 0, null],
     ['one', 0, null],
   ])('approved %j with feedback %j → %s', (approved, feedback, route) => {
-    expect(stageRoute(approved, feedback)).toBe(route);
+    const reply = historyReply([{ ticket_id: 7, approved, feedback }]);
+    const ticket = reply.kind === 'listed' ? reply.items[0] : undefined;
+    expect(ticket && stageRoute(ticket.stage, ticket.feedbackGiven)).toBe(route);
   });
 });

@@ -1,4 +1,4 @@
-import { countsAsSet, flagIsSet, isRefusal, numericEquals, replyToken, shownText, toNumber } from './reply';
+import { countsAsSet, flagIsSet, isRefusal, numericEquals, replyToken, shownText, toNumber } from './reply-helpers';
 
 describe('refusal test', () => {
   it.each([

@@ -1,19 +1,6 @@
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 
-/**
- * The session: the token RestProvider holds in memory (sent by most operations) and the stored record under
- * `currentUser` (whose token the technician request, history and files pages send, read by `storedSessionToken`).
- * `RestProvider.login` sets both from a reply with a token, `logout` clears both; nothing else writes them.
- */
-
-/** How a sign-in ended, as the sign-in page acts on it. */
-export type SignIn =
-  /** The reply carried a usable token and no refusal: the token is held (and stored, if the store took it). */
-  | { readonly kind: 'signedIn' }
-  /** A refusal, or a reply without a usable token (no page can work without one). */
-  | { readonly kind: 'refused' }
-  /** The service could not be reached, or its reply was not JSON: nothing changed but the user name. */
-  | { readonly kind: 'failed'; readonly error: unknown };
+/** The stored session record under `currentUser`: its key, its stored form and its reading. `Session` uses them. */
 
 /** Key of the persisted session record. */
 export const SESSION_KEY = 'currentUser';

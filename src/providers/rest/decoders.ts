@@ -9,18 +9,18 @@ import {
   isRefusal,
   member,
   numericEquals,
+  SOMETHING_WRONG,
+  replyToken,
   shownText,
   toNumber,
-} from './reply';
+} from './reply-helpers';
 
 /**
  * Each operation's reply decoded once into what its page acts on: a refusal, a list, a text to show, or a reply of
- * another form. Texts come out as the pages show them; members that the rules compare or hand back to the service
- * stay as they arrived.
+ * another form. Texts come out as the pages show them and the members that a page compares with their types (a
+ * ticket's stage, whether it was rated, its rating); only the identifiers and positions handed back to the service
+ * stay as they arrived. The protocol table names the decoder of each operation.
  */
-
-/** The client's own text for a refusal, a failure, or a service text that is missing. */
-export const SOMETHING_WRONG = 'Something goes wrong';
 
 /** The service refused: `text` is its `error` as shown, or the client's own text when it names none. */
 export interface Refused {
@@ -53,20 +53,6 @@ export interface Failed {
 
 const UNREADABLE: Unreadable = { kind: 'unreadable' };
 
-/**
- * The reply of `call` decoded by `decode`, or `Failed` with the error of the HTTP layer. Each page has one path for a
- * failure: the `failed` case of its switch.
- */
-export async function outcome<T>(call: Promise<ServiceReply>, decode: (reply: ServiceReply) => T): Promise<T | Failed> {
-  let reply: ServiceReply;
-  try {
-    reply = await call;
-  } catch (error) {
-    return { kind: 'failed', error };
-  }
-  return decode(reply);
-}
-
 function refused(reply: ServiceReply): Refused {
   return { kind: 'refused', text: shownText(member(reply, 'error'), SOMETHING_WRONG) };
 }
@@ -94,27 +80,57 @@ function refusedOrListed<T>(reply: ServiceReply): Refused | Listed<T> | Unreadab
 /** `resetpwd`: no refusal test. */
 export const resetReply = said;
 
+/** A screen as the pick list offers it: its `screenID` as text, shown by its name. */
+export interface Screen {
+  readonly screenID: string;
+  readonly screen_name: string;
+}
+
 /** `getScreens`: no refusal test; a refusal object is simply not a list. */
-export const screensReply: (reply: ServiceReply) => Listed<ScreenEntry> | Unreadable = listed;
+export function screensReply(reply: ServiceReply): Listed<Screen> | Unreadable {
+  const decoded = listed<ScreenEntry>(reply);
+  return decoded.kind === 'listed'
+    ? {
+        kind: 'listed',
+        items: decoded.items.map((s) => ({ screenID: asText(s.screenID), screen_name: asText(s.screen_name) })),
+      }
+    : decoded;
+}
 
 /** `addTicket`. */
 export function ticketRequestReply(reply: ServiceReply): Refused | Said {
   return isRefusal(reply) ? refused(reply) : said(reply);
 }
 
+/** A troubleshooting document: its name as shown, its address as the service sent it (the link opener judges it). */
+export interface Document {
+  readonly file_name: string;
+  readonly path: unknown;
+}
+
 /** `getFiles`. */
-export const filesReply: (reply: ServiceReply) => Refused | Listed<TroubleshootFile> | Unreadable = refusedOrListed;
+export function filesReply(reply: ServiceReply): Refused | Listed<Document> | Unreadable {
+  const decoded = refusedOrListed<TroubleshootFile>(reply);
+  return decoded.kind === 'listed'
+    ? { kind: 'listed', items: decoded.items.map((f) => ({ file_name: asText(f.file_name), path: f.path })) }
+    : decoded;
+}
 
 /** A ticket of the history as its card shows it and as a tap on it routes. */
 export interface HistoryTicket {
-  /** As the service sent them: handed on to the stage pages, or read by the card's rules. */
+  /** As the service sent them: handed on to the stage pages. */
   readonly ticket_id: unknown;
-  readonly approved: unknown;
   readonly assign_to: unknown;
-  readonly feedback: unknown;
-  readonly created_at: unknown;
-  readonly color: unknown;
-  readonly rating: unknown;
+  /** `approved` as a stage (numbers and their decimal texts alike); null for any other value. */
+  readonly stage: TicketStage | null;
+  /** `feedback` is anything but 0 (null included): the ticket was rated already. */
+  readonly feedbackGiven: boolean;
+  /** `created_at` when it is a text (the card reads its date from it), null otherwise. */
+  readonly createdAt: string | null;
+  /** `color` when it is a text (the card shows it if it names a colour), null otherwise. */
+  readonly color: string | null;
+  /** `rating` as a number; null and anything unreadable count as 0. */
+  readonly rating: number;
   /** `remote_area` is 1: the card shows the scheduled date. */
   readonly remote: boolean;
   /** Texts as shown; the technician and the phone are null while the service names none. */
@@ -128,16 +144,23 @@ export interface HistoryTicket {
   readonly problem_desc: string;
 }
 
+const STAGES = Object.values(TicketStage).filter((code): code is TicketStage => typeof code === 'number');
+
+/** A stage code (a number or its decimal text) as its stage; any other value is no stage. */
+export function ticketStage(approved: unknown): TicketStage | null {
+  return STAGES.find((stage) => numericEquals(approved, stage)) ?? null;
+}
+
 function historyTicket(card: TicketCard): HistoryTicket {
   const orNull = (value: unknown) => (value === null || value === undefined ? null : asText(value));
   return {
     ticket_id: card.ticket_id,
-    approved: card.approved,
     assign_to: card.assign_to,
-    feedback: card.feedback,
-    created_at: card.created_at,
-    color: card.color,
-    rating: card.rating,
+    stage: ticketStage(card.approved),
+    feedbackGiven: !numericEquals(card.feedback, 0),
+    createdAt: typeof card.created_at === 'string' ? card.created_at : null,
+    color: typeof card.color === 'string' ? card.color : null,
+    rating: toNumber(card.rating) ?? 0,
     remote: numericEquals(card.remote_area, 1),
     id: asText(card.ticket_id),
     avatar: asText(card.avatar),
@@ -169,13 +192,38 @@ export function phoneReply(reply: ServiceReply): Refused | Said {
   return isRefusal(reply) ? refused(reply) : saidAsIs(reply);
 }
 
+/** `setChatStatus`: the reply is not read; that it came is all the sign-out waits for. */
+export function presenceReply(): { readonly kind: 'reported' } {
+  return { kind: 'reported' };
+}
+
 /** `getChatStatus`: no refusal test; how many technicians are online, 0 when the reply does not say. */
 export function chatStatusReply(reply: ServiceReply): { readonly kind: 'status'; readonly available: number } {
   return { kind: 'status', available: toNumber(member(reply, 'available')) ?? 0 };
 }
 
+/** A chat message as shown: the sender's name and the text, and the sender's picture (the default one if none). */
+export interface ChatLine {
+  readonly name: string;
+  readonly picture: string;
+  readonly message: string;
+}
+
+function chatLine(message: ChatMessage): ChatLine {
+  const user = isRecord(message.user) ? message.user : {};
+  const avatar = member(user, 'avatar');
+  return {
+    name: asText(member(user, 'name')),
+    picture: typeof avatar === 'string' && avatar !== '' ? avatar : 'assets/avatar.png',
+    message: asText(message.message),
+  };
+}
+
 /** `getMessages`. */
-export const messagesReply: (reply: ServiceReply) => Refused | Listed<ChatMessage> | Unreadable = refusedOrListed;
+export function messagesReply(reply: ServiceReply): Refused | Listed<ChatLine> | Unreadable {
+  const decoded = refusedOrListed<ChatMessage>(reply);
+  return decoded.kind === 'listed' ? { kind: 'listed', items: decoded.items.map(chatLine) } : decoded;
+}
 
 /** `sendMessage`: `thread_id` is the thread that a first message opened, undefined when the reply names none. */
 export interface Sent {
@@ -252,7 +300,7 @@ export function detailsReply(reply: ServiceReply): Details | Unreadable {
     assigned_user: asText(member(ticket, 'assigned_user')),
     assigned_phone: asText(member(ticket, 'assigned_phone')),
     duration: asText(member(reply, 'duration')),
-    inProgress: numericEquals(member(ticket, 'approved'), TicketStage.InProgress),
+    inProgress: ticketStage(member(ticket, 'approved')) === TicketStage.InProgress,
     screen: toPosition(member(ticket, 'latitude'), member(ticket, 'longitude')),
   };
 }
@@ -280,3 +328,25 @@ export function timeLogReply(reply: ServiceReply): TimeLog {
 
 /** `setChatToken`: its `msg` goes to the diagnostic log only. */
 export const chatTokenReply = saidAsIs;
+
+/** How a sign-in ended, as the sign-in page acts on it. */
+export type SignIn =
+  /** The reply carried a usable token and no refusal: the token is held (and stored, if the store took it). */
+  | { readonly kind: 'signedIn' }
+  /** A refusal, or a reply without a usable token (no page can work without one). */
+  | { readonly kind: 'refused' }
+  /** The service could not be reached, or its reply was not JSON: nothing changed but the user name. */
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/**
+ * `login`: the token to hold, when the reply carries a usable one (even beside a refusal), and how the sign-in ended:
+ * signed in only with such a token and no refusal.
+ */
+export function signInReply(reply: ServiceReply): {
+  readonly token: string | number | undefined;
+  readonly result: SignIn;
+} {
+  const token = replyToken(reply);
+  const signedIn = token !== undefined && !isRefusal(reply);
+  return { token, result: signedIn ? { kind: 'signedIn' } : { kind: 'refused' } };
+}

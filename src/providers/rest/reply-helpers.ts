@@ -1,3 +1,6 @@
+/** The client's own text for a refusal, a failure, or a service text that is missing. */
+export const SOMETHING_WRONG = 'Something goes wrong';
+
 /** The decoded JSON body of a service reply. */
 export type ServiceReply = unknown;
 
