@@ -6,7 +6,7 @@
 // this one server, so that neither is favoured by its host.
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -33,15 +33,24 @@ export async function serveFolder(root, port, { upstream } = {}) {
     if (!files.has(file)) {
       files.set(
         file,
-        readFile(join(root, file)).then((body) => ({
-          body,
-          etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
-          encoded: new Map(),
-        })),
+        readFile(join(root, file)).then((body) => {
+          const encoded = new Map();
+          if (COMPRESSIBLE.has(extname(file))) {
+            encoded.set('br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            encoded.set('gzip', gzipSync(body, { level: 9 }));
+          }
+          return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoded };
+        }),
       );
     }
     return files.get(file);
   };
+  // Compressed ahead of the first request, as a host that compresses at deployment does.
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      await load(join(entry.parentPath, entry.name).slice(root.length).replace(/^\/+/, ''));
+    }
+  }
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = normalize(decodeURIComponent(url.pathname));
@@ -75,16 +84,14 @@ export async function serveFolder(root, port, { upstream } = {}) {
     }
     let body = entry.body;
     const accepted = String(req.headers['accept-encoding'] ?? '');
-    const encoding = !COMPRESSIBLE.has(type) ? undefined : /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    const encoding = !COMPRESSIBLE.has(type)
+      ? undefined
+      : /\bbr\b/.test(accepted)
+        ? 'br'
+        : /\bgzip\b/.test(accepted)
+          ? 'gzip'
+          : undefined;
     if (encoding) {
-      if (!entry.encoded.has(encoding)) {
-        entry.encoded.set(
-          encoding,
-          encoding === 'br'
-            ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-            : gzipSync(body, { level: 9 }),
-        );
-      }
       body = entry.encoded.get(encoding);
       headers['content-encoding'] = encoding;
     }
@@ -108,14 +115,10 @@ export async function serveFolder(root, port, { upstream } = {}) {
 
 function forward(req, res, upstream) {
   const target = new URL(req.url ?? '/', upstream);
-  const out = httpRequest(
-    target,
-    { method: req.method, headers: { ...req.headers, host: target.host } },
-    (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers);
-      reply.pipe(res);
-    },
-  );
+  const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers);
+    reply.pipe(res);
+  });
   out.on('error', () => {
     if (!res.headersSent) {
       res.writeHead(502);
