@@ -30,6 +30,9 @@ export function chatRun(browser, service, options, count = 2_000) {
     );
     await page.route('**/api/chat/client/get', (route) => route.fulfill({ contentType: 'application/json', body }));
     await page.evaluate((newest) => {
+      window.__bench.watch('rendered', () =>
+        [...document.querySelectorAll('page-chat .message-box')].some((e) => e.textContent.trim() === newest),
+      );
       window.__bench.watch('newest', () => {
         const page = document.querySelector('page-chat');
         if (!page || page.closest('.ion-page-hidden')) {
@@ -44,8 +47,17 @@ export function chatRun(browser, service, options, count = 2_000) {
       });
     }, NEWEST);
     await tab(page, 'CHAT').click();
-    const shown = await mark(page, 'newest', 15_000);
+    const rendered = await mark(page, 'rendered', 15_000);
     const tapped = await page.evaluate(() => window.__bench.lastTap);
-    return { figures: { tapToNewest: shown - tapped } };
+    let shown;
+    try {
+      shown = await mark(page, 'newest', 5_000);
+    } catch {
+      return {
+        figures: { tapToRendered: rendered - tapped },
+        missed: ['the newest message was never scrolled into view (5 s after it was rendered)'],
+      };
+    }
+    return { figures: { tapToRendered: rendered - tapped, tapToNewest: shown - tapped } };
   });
 }

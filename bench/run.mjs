@@ -75,6 +75,9 @@ async function repeat(name, count, run) {
       if (result.details) {
         details.push(result.details);
       }
+      for (const problem of result.missed ?? []) {
+        problems.add(problem);
+      }
     } catch (error) {
       problems.add(String(error?.message ?? error).split('\n')[0]);
     }
@@ -263,6 +266,11 @@ const rows = [
     },
   ]),
   { label: '   frames dropped scrolling 2,000 tickets', unit: 'count', samples: s('history2000', 'droppedFrames') },
+  {
+    label: `chat, 2,000 messages answered at once, ${cpuRate}x: tap on CHAT to newest message in the page`,
+    unit: 'ms',
+    samples: s('chat', 'tapToRendered'),
+  },
   {
     label: `chat, 2,000 messages answered at once, ${cpuRate}x: tap on CHAT to newest message painted in view`,
     unit: 'ms',
