@@ -7,17 +7,6 @@ import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from './notices';
 
-/** Resolves once the main thread is idle (or after `ms` at the latest). */
-function whenIdle(ms = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: ms });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
-
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
 @Component({
   selector: 'app-root',
@@ -37,13 +26,13 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
+    // The overlays load beside the other steps rather than before the connectivity listener: a loss in the first
+    // moments of a run still gets its alert, which waits for them.
+    const overlays = this.step('notices', () => this.notices.preload());
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
-    // The overlays' code is no part of the first page: it loads once the main thread is first idle, so that it
-    // never delays the sign-in page; an alert asked for before then waits for it.
-    await whenIdle();
-    await this.step('notices', () => this.notices.preload());
+    await overlays;
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {
