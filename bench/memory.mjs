@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window */
 // What cycles through the whole client leave behind: heap after a forced collection, live timers and listeners.
 // A cycle signs in, shows every tab, opens every stage page of a ticket from the history and signs out.
 import { openHistoryCard } from './road.mjs';

@@ -3,7 +3,7 @@
 // headless Chromium and prints what a customer waits for, the client beside the blank app in the same run, with the
 // ratio of each run's pair and its spread.
 //
-//   npm run bench -- [--runs 7] [--only start,warm,search,history,chat,lighthouse,memory] [--skip-build]
+//   npm run bench -- [--runs 7] [--only start,warm,road,search,history,chat,lighthouse,memory] [--skip-build]
 //                    [--verbose] [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 5] [--memory-runs 1]
 import { execSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { chatRun } from './chat.mjs';
 import { historyRun } from './history.mjs';
 import { lighthouseRun } from './lighthouse.mjs';
 import { memoryRun } from './memory.mjs';
+import { roadRun } from './road.mjs';
 import { searchRun } from './search.mjs';
 import { startService } from './service.mjs';
 import { startRun, warmRun } from './start.mjs';
@@ -157,6 +158,9 @@ try {
       return { figures: { clientMs: client.interactive, blankMs: reference.interactive } };
     });
   }
+  if (groups.has('road')) {
+    results.road = await repeat('the road of a ticket', runs, () => roadRun(browser, service, options));
+  }
   if (groups.has('search')) {
     results.search = await repeat(`search over 10,000 documents at ${cpuRate}x CPU`, runs, () =>
       searchRun(browser, service, { cpuRate }),
@@ -239,6 +243,7 @@ const rows = [
     'ms',
     atMost(0.8),
   ),
+  { label: 'JS loaded over the whole road of a ticket (gzip; --only road)', unit: 'kB', samples: s('road', 'jsRoad') },
   { label: `search keystroke to rows painted, 10,000 documents, ${cpuRate}x`, unit: 'ms', samples: search },
   { label: `bare input keystroke to echo painted (floor), ${cpuRate}x`, unit: 'ms', samples: floor },
   {

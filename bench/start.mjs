@@ -1,4 +1,4 @@
-/* global window, document, navigator, performance */
+/* global document, navigator, performance */
 // Cold and warm starts of an app's first page: the time from navigation to the page interactive, and every byte of
 // JavaScript and CSS fetched before that moment. The same run serves the client's sign-in page and the blank
 // reference app's first tab with its tab bar.
@@ -71,7 +71,7 @@ export async function warmRun(browser, origin, cpuRate, { worker }) {
     await first.page.goto('/');
     await mark(first.page, 'firstPage');
     if (worker) {
-      await first.page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+      await first.page.waitForFunction(() => (navigator.serviceWorker?.controller ?? null) !== null, null, {
         timeout: 30_000,
         polling: 100,
       });
