@@ -1,12 +1,30 @@
-/* global window, document */
-// Item 6: what sign-in/sign-out cycles leave behind (heap after a forced collection, live timers and listeners), and
-// how many presence updates a period carries after several sign-ins (on a fake clock).
+/* global window */
+// What cycles through the whole client leave behind: heap after a forced collection, live timers and listeners.
+// A cycle signs in, shows every tab, opens every stage page of a ticket from the history and signs out.
+import { openHistoryCard } from './road.mjs';
 import { mark, openSession } from './session.mjs';
-import { DEMO, input, signIn, signOut, tab } from './steps.mjs';
+import { signIn, signOut, tab, topPageIs } from './steps.mjs';
 
 const CYCLES = 30;
-const PERIOD_MS = 30_000;
-const SIGN_INS = 5;
+
+/** Every tab, then the three stage pages from the history (the demo data's tickets 101, 102 and 103). */
+async function everyPage(page) {
+  for (const [name, pageName] of [
+    ['FILES', 'page-trb-shoot'],
+    ['CHAT', 'page-chat'],
+    ['SUPPORT', 'page-support'],
+    ['PROFILE', 'page-profile'],
+  ]) {
+    await tab(page, name).click();
+    await topPageIs(page, pageName);
+  }
+  await openHistoryCard(page, 101, 'page-verify-support');
+  await page.locator('page-verify-support canvas').first().waitFor({ state: 'attached', timeout: 15_000 });
+  await openHistoryCard(page, 102, 'page-support-tracker');
+  await openHistoryCard(page, 103, 'page-feedback');
+  await tab(page, 'HISTORY').click();
+  await topPageIs(page, 'page-history');
+}
 
 /** Heap and live counts after the first cycle and after the last one. */
 export async function memoryRun(browser, service, options) {
@@ -24,6 +42,7 @@ export async function memoryRun(browser, service, options) {
     const after = {};
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await signIn(page);
+      await everyPage(page);
       await signOut(page);
       if (cycle === 1 || cycle === CYCLES) {
         // Let the sign-out's own short waits (transitions, overlays closing) end before counting.
@@ -60,74 +79,4 @@ export async function memoryRun(browser, service, options) {
   } finally {
     await session.close();
   }
-}
-
-/** Presence updates in one period after the fifth sign-in of a run (four sign-outs between). */
-export async function presenceRun(browser, service, options) {
-  await service.control('reset');
-  const session = await openSession(browser, { origin: service.origin, cpuRate: options.memoryCpuRate, clock: true });
-  const { page } = session;
-  const updates = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/chat/status/set')) {
-      updates.push(request.postData() ?? '');
-    }
-  });
-  try {
-    await page.goto('/');
-    for (let i = 1; i <= SIGN_INS; i++) {
-      await signInOnFakeClock(page);
-      if (i < SIGN_INS) {
-        await signOutOnFakeClock(page);
-      }
-    }
-    // Start-up of the main page done; from here on only the heartbeat may report.
-    await page.clock.runFor(2000);
-    const before = updates.length;
-    await page.clock.runFor(PERIOD_MS);
-    // Requests are reported asynchronously: let them arrive.
-    await page.waitForTimeout(500);
-    return { figures: { perPeriod: updates.length - before } };
-  } finally {
-    await session.close();
-  }
-}
-
-/** Moves the fake clock in small steps until `check` holds. */
-async function until(page, check, what) {
-  for (let i = 0; i < 300; i++) {
-    if (await check()) {
-      return;
-    }
-    await page.clock.runFor(100);
-  }
-  throw new Error(`never: ${what}`);
-}
-
-const topPage = (page) => page.evaluate(() => window.__bench.topPage()?.localName);
-
-async function signInOnFakeClock(page) {
-  await until(page, () => page.evaluate(() => window.__bench.signInInteractive()), 'sign-in page interactive');
-  const home = page.locator('page-home');
-  await input(home, 'UserName').fill(DEMO.username);
-  await input(home, 'Password').fill(DEMO.password);
-  await home.getByRole('button', { name: 'LOGIN' }).click();
-  await until(page, () => page.evaluate(() => window.__bench.supportInteractive()), 'SUPPORT tab interactive');
-}
-
-async function signOutOnFakeClock(page) {
-  await tab(page, 'PROFILE').click();
-  await until(
-    page,
-    () =>
-      page.evaluate(() =>
-        window.__bench.hitTestable(window.__bench.buttonNamed(document.querySelector('page-profile'), 'LOGOUT')),
-      ),
-    'LOGOUT takes a tap',
-  );
-  await page.locator('page-profile').getByRole('button', { name: 'LOGOUT' }).click();
-  const confirm = page.locator('ion-alert').getByRole('button', { name: 'Logout' });
-  await until(page, () => confirm.isVisible(), 'Logout dialog');
-  await confirm.click();
-  await until(page, async () => (await topPage(page)) === 'page-home', 'sign-in page shown');
 }

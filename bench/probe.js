@@ -93,11 +93,21 @@
     );
   };
 
-  /** The blank reference app's first tab is interactive: its button is upgraded and takes a tap at its centre. */
+  /**
+   * The blank reference app's first tab is interactive: its button is upgraded and takes a tap at its centre, and so
+   * does every button of its tab bar.
+   */
   bench.blankInteractive = () => {
     const page = bench.topPage();
     const button = page && bench.buttonNamed(page, 'OK');
-    return !!button && button.classList.contains('hydrated') && bench.hitTestable(button);
+    const tabs = [...document.querySelectorAll('ion-tab-button')];
+    return (
+      !!button &&
+      button.classList.contains('hydrated') &&
+      bench.hitTestable(button) &&
+      tabs.length === 5 &&
+      tabs.every((tab) => tab.classList.contains('hydrated') && bench.hitTestable(tab))
+    );
   };
 
   /** The first page of either app is interactive. */

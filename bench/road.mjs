@@ -29,7 +29,7 @@ export async function roadRun(browser, service, options) {
         signIn: signInMs,
       },
       missed,
-      details: { road: road.names },
+      details: { road: road.files.map((f) => f.name) },
     };
   } finally {
     await session.close();
@@ -61,7 +61,8 @@ const ROAD = [
   ['feedback', async (page) => openHistoryCard(page, 103, 'page-feedback')],
 ];
 
-async function openHistoryCard(page, ticketId, pageName) {
+/** Opens the history card of `ticketId` on the HISTORY tab and waits for its stage page `pageName` on top. */
+export async function openHistoryCard(page, ticketId, pageName) {
   await tab(page, 'HISTORY').click();
   // A second tap on the selected tab pops its stack back to the history.
   await topPageIs(page, 'page-history');

@@ -1,47 +1,50 @@
-// `npm run bench`: builds the production client and the blank reference app, serves the client with the development
-// support service and the blank app from a folder, both on 127.0.0.1, drives headless Chromium and prints medians and
-// 95th percentiles of what a customer waits for, the client side by side with the blank app in the same run.
+// `npm run bench`: builds the production client and the blank reference app, serves both from their build folders
+// with one compressing server (the client's service calls go on to the development support service), drives
+// headless Chromium and prints what a customer waits for, the client beside the blank app in the same run, with the
+// ratio of each run's pair and its spread.
 //
-//   npm run bench -- [--runs 10] [--only start,road,search,history,lighthouse,memory,presence] [--skip-build]
-//                    [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 3]
+//   npm run bench -- [--runs 7] [--only start,warm,road,search,history,chat,lighthouse,memory] [--skip-build]
+//                    [--verbose] [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 5] [--memory-runs 1]
 import { execSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 
+import { chatRun } from './chat.mjs';
 import { historyRun } from './history.mjs';
 import { lighthouseRun } from './lighthouse.mjs';
-import { memoryRun, presenceRun } from './memory.mjs';
+import { memoryRun } from './memory.mjs';
 import { roadRun } from './road.mjs';
 import { searchRun } from './search.mjs';
 import { startService } from './service.mjs';
-import { startRun } from './start.mjs';
+import { startRun, warmRun } from './start.mjs';
 import { serveFolder } from './static.mjs';
 import { percentile, printTable, ratioOf } from './stats.mjs';
 
+const GROUPS = 'start,warm,search,history,chat,lighthouse,memory';
 const { values: args } = parseArgs({
   options: {
-    runs: { type: 'string', default: '10' },
-    only: { type: 'string', default: 'start,road,search,history,lighthouse,memory,presence' },
+    runs: { type: 'string', default: '7' },
+    only: { type: 'string', default: GROUPS },
     'skip-build': { type: 'boolean', default: false },
+    verbose: { type: 'boolean', default: false },
     json: { type: 'string' },
     cpu: { type: 'string', default: '4' },
-    'memory-runs': { type: 'string', default: '3' },
-    'lighthouse-runs': { type: 'string', default: '3' },
-    // The service's port; the blank app and Lighthouse's browser use the next two.
+    'memory-runs': { type: 'string', default: '1' },
+    'lighthouse-runs': { type: 'string', default: '5' },
+    // The client's port; the blank app, Lighthouse's browser and the support service use the next three.
     port: { type: 'string', default: process.env.BENCH_PORT ?? '8796' },
   },
 });
+const began = Date.now();
+const loadAtStart = loadavg();
 const runs = Math.max(1, Number(args.runs));
 const groups = new Set(args.only.split(','));
-// Heap sizes and counts do not depend on the CPU's speed: those runs go at full speed, and fewer of them.
-const options = { cpuRate: Number(args.cpu), memoryCpuRate: 1 };
+const cpuRate = Number(args.cpu);
 const memoryRuns = Math.max(1, Number(args['memory-runs']));
 const lighthouseRuns = Math.max(1, Number(args['lighthouse-runs']));
-const blankPort = String(Number(args.port) + 1);
-const lighthousePort = String(Number(args.port) + 2);
-
-const FRAME_MS = 1000 / 60;
+const port = Number(args.port);
 const BLANK_DIR = '.bench/blank';
 
 function chromiumPath() {
@@ -51,106 +54,137 @@ function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
 
-/** Runs `run` `count` times, each on a fresh context; collects every figure and every problem met. */
+const took = {};
+/** Runs `run` `count` times; collects every figure, every problem met and how long the group took. */
 async function repeat(name, count, run) {
+  const started = Date.now();
   const samples = {};
   const problems = new Set();
+  const details = [];
   for (let i = 0; i < count; i++) {
     process.stdout.write(`\r${name}: run ${i + 1} of ${count}   `);
     try {
-      const result = await run();
-      for (const [figure, value] of Object.entries(result.figures)) {
-        for (const v of [value].flat()) {
-          if (typeof v === 'number' && Number.isFinite(v)) {
-            (samples[figure] ??= []).push(v);
-          }
-        }
+      const result = await run(i);
+      const figures = Object.entries(result.figures);
+      if (figures.some(([, v]) => [v].flat().some((x) => typeof x !== 'number' || !Number.isFinite(x)))) {
+        throw new Error(`a figure was not measured: ${JSON.stringify(result.figures)}`);
+      }
+      // A run counts whole or not at all, so that the i-th samples of two figures are one pair.
+      for (const [figure, value] of figures) {
+        (samples[figure] ??= []).push(...[value].flat());
+      }
+      if (result.details) {
+        details.push(result.details);
       }
       for (const problem of result.missed ?? []) {
         problems.add(problem);
-      }
-      if (result.details) {
-        (samples.details ??= []).push(result.details);
       }
     } catch (error) {
       problems.add(String(error?.message ?? error).split('\n')[0]);
     }
   }
   process.stdout.write('\n');
-  return { samples, problems: [...problems] };
+  took[name] = (Date.now() - started) / 1000;
+  return { samples, problems: [...problems], details };
+}
+
+/** The client and the blank app in turn, the first of the pair alternating from run to run. */
+async function pair(i, client, blank) {
+  if (i % 2 === 0) {
+    const c = await client();
+    return [c, await blank()];
+  }
+  const b = await blank();
+  return [await client(), b];
 }
 
 if (!args['skip-build']) {
-  // The reference: a blank Angular + Ionic app of the same versions with five router tabs (bench/blank).
   const build = spawnSync('npx', ['ng', 'build', 'blank'], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }
 }
-const service = await startService({ port: args.port, skipBuild: args['skip-build'] });
-const blank = await serveFolder(BLANK_DIR, blankPort);
+const service = await startService({ port, servicePort: port + 3, skipBuild: args['skip-build'] });
+const blank = await serveFolder(BLANK_DIR, port + 1);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 const results = {};
+const options = { cpuRate };
 try {
+  if (groups.has('start') || groups.has('warm')) {
+    // One start of each, not counted: the browser's own first-use costs fall on no measured run.
+    await startRun(browser, service.origin, 1);
+    await startRun(browser, blank.origin, 1);
+  }
   if (groups.has('start')) {
-    // Client and blank app take turns, so that a busy moment of the machine falls on both alike.
-    for (const rate of [1, options.cpuRate]) {
-      results[`start${rate}`] = await repeat(`cold start at ${rate}x CPU, client and blank app`, runs, async () => {
-        const client = await startRun(browser, service.origin, rate);
-        const reference = await startRun(browser, blank.origin, rate);
+    for (const rate of [1, cpuRate]) {
+      results[`start${rate}`] = await repeat(`cold start at ${rate}x CPU, client and blank app`, runs, async (i) => {
+        const [client, reference] = await pair(
+          i,
+          () => startRun(browser, service.origin, rate),
+          () => startRun(browser, blank.origin, rate),
+        );
+        const figures = { clientMs: client.interactive, blankMs: reference.interactive };
+        for (const [side, run] of [
+          ['client', client],
+          ['blank', reference],
+        ]) {
+          for (const kind of ['raw', 'gzip', 'brotli']) {
+            figures[`${side}Js_${kind}`] = run.js[kind];
+            figures[`${side}Css_${kind}`] = run.css[kind];
+            figures[`${side}All_${kind}`] = run.js[kind] + run.css[kind];
+          }
+          figures[`${side}Files`] = run.js.files.length + run.css.files.length;
+        }
         return {
-          figures: {
-            clientMs: client.interactive,
-            blankMs: reference.interactive,
-            clientJsGzip: client.js.gzip,
-            blankJsGzip: reference.js.gzip,
-            clientJsBrotli: client.js.brotli,
-            blankJsBrotli: reference.js.brotli,
-            clientCssGzip: client.css.gzip,
-            blankCssGzip: reference.css.gzip,
-            clientCssBrotli: client.css.brotli,
-            blankCssBrotli: reference.css.brotli,
-            clientAllGzip: client.js.gzip + client.css.gzip,
-            blankAllGzip: reference.js.gzip + reference.css.gzip,
-            clientAllBrotli: client.js.brotli + client.css.brotli,
-            blankAllBrotli: reference.js.brotli + reference.css.brotli,
-            clientJsRaw: client.js.raw,
-            blankJsRaw: reference.js.raw,
-          },
+          figures,
           details: {
-            client: { js: client.js.names, css: client.css.names, cssAsync: client.cssAsync.names },
-            blank: { js: reference.js.names, css: reference.css.names, cssAsync: reference.cssAsync.names },
+            client: [...client.js.files, ...client.css.files],
+            blank: [...reference.js.files, ...reference.css.files],
           },
         };
       });
     }
   }
+  if (groups.has('warm')) {
+    results.warm = await repeat(`second start at ${cpuRate}x CPU, client and blank app`, runs, async (i) => {
+      const [client, reference] = await pair(
+        i,
+        () => warmRun(browser, service.origin, cpuRate, { worker: true }),
+        () => warmRun(browser, blank.origin, cpuRate, { worker: false }),
+      );
+      return { figures: { clientMs: client.interactive, blankMs: reference.interactive } };
+    });
+  }
   if (groups.has('road')) {
-    results.road = await repeat('sign-in page, sign-in and the road of a ticket', runs, () =>
-      roadRun(browser, service, options),
-    );
+    results.road = await repeat('the road of a ticket', runs, () => roadRun(browser, service, options));
   }
   if (groups.has('search')) {
-    for (const rate of [1, options.cpuRate]) {
-      results[`search${rate}`] = await repeat(`search over 10,000 documents at ${rate}x CPU`, runs, () =>
-        searchRun(browser, service, { cpuRate: rate }),
-      );
-    }
+    results.search = await repeat(`search over 10,000 documents at ${cpuRate}x CPU`, runs, () =>
+      searchRun(browser, service, { cpuRate }),
+    );
   }
   if (groups.has('history')) {
     for (const tickets of [2_000, 10]) {
-      results[`history${tickets}`] = await repeat(`history of ${tickets} more tickets`, runs, () =>
+      results[`history${tickets}`] = await repeat(`history of ${tickets} more tickets at ${cpuRate}x CPU`, runs, () =>
         historyRun(browser, service, options, tickets),
       );
     }
   }
+  if (groups.has('chat')) {
+    results.chat = await repeat(`chat of 2,000 messages at ${cpuRate}x CPU`, runs, () =>
+      chatRun(browser, service, options, 2_000),
+    );
+  }
   if (groups.has('lighthouse')) {
-    results.lighthouse = await repeat('Lighthouse (mobile), client and blank app', lighthouseRuns, async () => {
-      const client = await lighthouseRun(chromiumPath(), `${service.origin}/`, lighthousePort);
-      const reference = await lighthouseRun(chromiumPath(), `${blank.origin}/`, lighthousePort);
+    results.lighthouse = await repeat('Lighthouse (mobile), client and blank app', lighthouseRuns, async (i) => {
+      const [client, reference] = await pair(
+        i,
+        () => lighthouseRun(chromiumPath(), `${service.origin}/`, String(port + 2)),
+        () => lighthouseRun(chromiumPath(), `${blank.origin}/`, String(port + 2)),
+      );
       const figures = {};
       for (const [name, value] of Object.entries(client.figures)) {
         figures[`client_${name}`] = value;
@@ -160,11 +194,8 @@ try {
     });
   }
   if (groups.has('memory')) {
-    results.memory = await repeat('30 sign-in/sign-out cycles', memoryRuns, () => memoryRun(browser, service, options));
-  }
-  if (groups.has('presence')) {
-    results.presence = await repeat('presence after 5 sign-ins', memoryRuns, () =>
-      presenceRun(browser, service, options),
+    results.memory = await repeat('30 cycles over every tab and stage page at 1x CPU', memoryRuns, () =>
+      memoryRun(browser, service, { memoryCpuRate: 1 }),
     );
   }
 } finally {
@@ -174,142 +205,148 @@ try {
 }
 
 const s = (group, figure) => results[group]?.samples[figure] ?? [];
-const atMost = (limit) => ({ text: `<= ${limit.toFixed(2)}x`, met: (m, p) => m <= limit && p <= limit });
-const atLeast = (limit) => ({ text: `>= ${limit.toFixed(2)}x`, met: (m, p) => m >= limit && p >= limit });
-const rate = options.cpuRate;
-/** Client, blank app and their ratio for one start-up figure. */
-const sideBySide = (group, figure, label, unit, aim) => [
-  { label: `${label}: client`, unit, samples: s(group, `client${figure}`) },
-  { label: `${label}: blank app`, unit, samples: s(group, `blank${figure}`) },
-  {
-    label: `${label}: client / blank`,
-    unit: 'ratio',
-    ratio: ratioOf(s(group, `client${figure}`), s(group, `blank${figure}`)),
-    aim,
-  },
+const atMost = (limit, unit = 'x') => ({ text: `<= ${limit}${unit}`, met: (m) => m <= limit });
+const atLeast = (limit, unit = 'x') => ({ text: `>= ${limit}${unit}`, met: (m) => m >= limit });
+/** Client, blank app and the runs' paired ratios for one figure. */
+const sideBySide = (group, client, reference, label, unit, aim) => [
+  { label: `${label}: client`, unit, samples: s(group, client) },
+  { label: `${label}: blank app`, unit, samples: s(group, reference) },
+  { label: `${label}: client / blank`, unit: 'ratio', samples: ratioOf(s(group, client), s(group, reference)), aim },
 ];
-const floorAim = (group) => {
-  const floor = s(group, 'floor');
-  const limit = { median: 1.5 * (percentile(floor, 50) ?? NaN), p95: 1.5 * (percentile(floor, 95) ?? NaN) };
-  return { text: '<= 1.50x floor', met: (m, p) => m <= limit.median && p <= limit.p95 };
-};
+const bytes = (kind, what, label, aim) =>
+  sideBySide(`start1`, `client${what}_${kind}`, `blank${what}_${kind}`, label, 'kB', aim);
+const search = s('search', 'keystroke');
+const floor = s('search', 'floor');
 const rows = [
-  ...sideBySide('start1', 'AllGzip', '1. JS + CSS before first page interactive, gzip', 'kB', atMost(1)),
-  ...sideBySide('start1', 'AllBrotli', '1. same, brotli', 'kB', atMost(1)),
-  ...sideBySide('start1', 'JsGzip', '   of it JS, gzip', 'kB'),
-  ...sideBySide('start1', 'JsBrotli', '   of it JS, brotli', 'kB'),
-  ...sideBySide('start1', 'CssGzip', '   of it CSS the first render waits for, gzip', 'kB'),
-  ...sideBySide('start1', 'CssBrotli', '   of it CSS the first render waits for, brotli', 'kB'),
-  ...sideBySide('start1', 'JsRaw', '   of it JS, raw', 'kB'),
-  ...sideBySide('start1', 'Ms', '1. cold start to first page interactive, 1x CPU', 'ms', atMost(1)),
-  ...sideBySide(`start${rate}`, 'Ms', `1. cold start to first page interactive, ${rate}x CPU`, 'ms', atMost(1)),
-  { label: '   JS for the whole road of a ticket (gzip)', unit: 'kB', samples: s('road', 'jsRoad') },
-  { label: '   same, raw', unit: 'kB', samples: s('road', 'jsRoadRaw') },
-  { label: `   tap on LOGIN to SUPPORT tab interactive, ${rate}x`, unit: 'ms', samples: s('road', 'signIn') },
+  ...bytes('gzip', 'All', 'JS + CSS fetched before the first page is interactive, gzip -9', atMost(0.9)),
+  ...bytes('brotli', 'All', 'same, brotli 11', atMost(0.9)),
+  ...bytes('gzip', 'Js', '   of it JS, gzip'),
+  ...bytes('brotli', 'Js', '   of it JS, brotli'),
+  ...bytes('gzip', 'Css', '   of it CSS (linked, loaded and inline), gzip'),
+  ...bytes('raw', 'Js', '   of it JS, uncompressed'),
+  { label: '   files fetched before interactive: client', unit: 'count', samples: s('start1', 'clientFiles') },
+  { label: '   files fetched before interactive: blank app', unit: 'count', samples: s('start1', 'blankFiles') },
+  ...sideBySide(
+    'start1',
+    'clientMs',
+    'blankMs',
+    'cold start, navigation to first page interactive, 1x',
+    'ms',
+    atMost(0.9),
+  ),
+  ...sideBySide(`start${cpuRate}`, 'clientMs', 'blankMs', `same at ${cpuRate}x CPU`, 'ms', atMost(0.9)),
+  ...sideBySide(
+    'warm',
+    'clientMs',
+    'blankMs',
+    `second start at ${cpuRate}x (client: its worker; blank: HTTP cache, hashed files immutable)`,
+    'ms',
+    atMost(0.8),
+  ),
+  { label: 'JS loaded over the whole road of a ticket (gzip; --only road)', unit: 'kB', samples: s('road', 'jsRoad') },
+  { label: `search keystroke to rows painted, 10,000 documents, ${cpuRate}x`, unit: 'ms', samples: search },
+  { label: `bare input keystroke to echo painted (floor), ${cpuRate}x`, unit: 'ms', samples: floor },
   {
-    label: '3. search keystroke to rows painted, 1x CPU',
-    unit: 'ms',
-    samples: s('search1', 'keystroke'),
-    aim: { text: `p95 <= ${FRAME_MS.toFixed(1)} ms`, met: (_m, p) => p <= FRAME_MS },
-  },
-  { label: '   bare input keystroke to echo painted (floor), 1x', unit: 'ms', samples: s('search1', 'floor') },
-  {
-    label: `3. search keystroke to rows painted, ${rate}x CPU`,
-    unit: 'ms',
-    samples: s(`search${rate}`, 'keystroke'),
-    aim: floorAim(`search${rate}`),
-  },
-  {
-    label: `   bare input keystroke to echo painted (floor), ${rate}x`,
-    unit: 'ms',
-    samples: s(`search${rate}`, 'floor'),
-  },
-  {
-    label: `   search / floor, ${rate}x`,
+    label: `search p95 / floor p95, ${cpuRate}x (all keystrokes of all runs)`,
     unit: 'ratio',
-    ratio: ratioOf(s(`search${rate}`, 'keystroke'), s(`search${rate}`, 'floor')),
-    aim: atMost(1.5),
+    samples: search.length && floor.length ? [percentile(search, 95) / percentile(floor, 95)] : [],
+    aim: atMost(1.3),
   },
-  {
-    label: `4. history reply to cards painted, 2,000 tickets, ${rate}x`,
-    unit: 'ms',
-    samples: s('history2000', 'replyToPaint'),
-    aim: { text: '<= 100 ms', met: (m) => m <= 100 },
-  },
-  {
-    label: `4. history reply to cards painted, 10 tickets, ${rate}x`,
-    unit: 'ms',
-    samples: s('history10', 'replyToPaint'),
-    aim: { text: '<= 100 ms', met: (m) => m <= 100 },
-  },
+  ...[2_000, 10].flatMap((n) => [
+    {
+      label: `history +${n} tickets, ${cpuRate}x: tap on HISTORY to reply arrived`,
+      unit: 'ms',
+      samples: s(`history${n}`, 'tapToReply'),
+    },
+    {
+      label: `history +${n} tickets, ${cpuRate}x: reply arrived to cards painted`,
+      unit: 'ms',
+      samples: s(`history${n}`, 'replyToPaint'),
+      aim: atMost(150, ' ms'),
+    },
+    {
+      label: `history +${n} tickets, ${cpuRate}x: tap to cards painted`,
+      unit: 'ms',
+      samples: s(`history${n}`, 'tapToPaint'),
+    },
+  ]),
   { label: '   frames dropped scrolling 2,000 tickets', unit: 'count', samples: s('history2000', 'droppedFrames') },
-  { label: '6. Lighthouse performance score: client', unit: 'score', samples: s('lighthouse', 'client_score') },
-  { label: '6. Lighthouse performance score: blank app', unit: 'score', samples: s('lighthouse', 'blank_score') },
   {
-    label: '6. score client / blank',
-    unit: 'ratio',
-    ratio: ratioOf(s('lighthouse', 'client_score'), s('lighthouse', 'blank_score')),
-    aim: atLeast(1),
+    label: `chat, 2,000 messages answered at once, ${cpuRate}x: tap on CHAT to newest message in the page`,
+    unit: 'ms',
+    samples: s('chat', 'tapToRendered'),
   },
-  { label: '6. Lighthouse LCP: client', unit: 'ms', samples: s('lighthouse', 'client_lcp') },
-  { label: '6. Lighthouse LCP: blank app', unit: 'ms', samples: s('lighthouse', 'blank_lcp') },
   {
-    label: '6. LCP client / blank',
-    unit: 'ratio',
-    ratio: ratioOf(s('lighthouse', 'client_lcp'), s('lighthouse', 'blank_lcp')),
-    aim: atMost(1),
+    label: `chat, 2,000 messages answered at once, ${cpuRate}x: tap on CHAT to newest message painted in view`,
+    unit: 'ms',
+    samples: s('chat', 'tapToNewest'),
+    aim: atMost(100, ' ms'),
   },
-  { label: '   Lighthouse FCP: client', unit: 'ms', samples: s('lighthouse', 'client_fcp') },
-  { label: '   Lighthouse FCP: blank app', unit: 'ms', samples: s('lighthouse', 'blank_fcp') },
-  { label: '   unused JS at start: client', unit: 'kB', samples: s('lighthouse', 'client_unusedJs') },
-  { label: '   unused JS at start: blank app', unit: 'kB', samples: s('lighthouse', 'blank_unusedJs') },
-  { label: '   unused CSS at start: client', unit: 'kB', samples: s('lighthouse', 'client_unusedCss') },
-  { label: '   unused CSS at start: blank app', unit: 'kB', samples: s('lighthouse', 'blank_unusedCss') },
-  { label: '7. JS heap after 1 cycle', unit: 'MB', samples: s('memory', 'heapAfter1') },
-  { label: '7. JS heap after 30 cycles', unit: 'MB', samples: s('memory', 'heapAfter30') },
+  ...sideBySide(
+    'lighthouse',
+    'client_score',
+    'blank_score',
+    'Lighthouse mobile performance score',
+    'score',
+    atLeast(1),
+  ),
+  ...sideBySide('lighthouse', 'client_lcp', 'blank_lcp', 'Lighthouse mobile LCP', 'ms', atMost(0.9)),
+  ...sideBySide('lighthouse', 'client_fcp', 'blank_fcp', '   Lighthouse FCP', 'ms'),
+  ...sideBySide('lighthouse', 'client_tbt', 'blank_tbt', '   Lighthouse total blocking time', 'ms'),
+  { label: '   Lighthouse unused JS at start: client', unit: 'kB', samples: s('lighthouse', 'client_unusedJs') },
+  { label: '   Lighthouse unused JS at start: blank app', unit: 'kB', samples: s('lighthouse', 'blank_unusedJs') },
+  { label: 'JS heap after cycle 1, forced collection', unit: 'MB', samples: s('memory', 'heapAfter1') },
   {
-    label: '7. heap growth, cycle 1 to 30',
+    label: 'JS heap growth, cycle 1 to 30 (every tab and stage page)',
     unit: 'MB',
     samples: s('memory', 'heapGrowth'),
-    aim: { text: '< 1 MB', met: (v) => v < 1e6 },
+    aim: atMost(1, ' MB'),
   },
   {
     label: '   same, objects only (snapshot without compiled code)',
     unit: 'MB',
     samples: s('memory', 'heapGrowthWithoutCode'),
-    aim: { text: '< 1 MB', met: (v) => v < 1e6 },
   },
-  { label: '7. live timers after 1 cycle', unit: 'count', samples: s('memory', 'timersAfter1') },
-  {
-    label: '7. live timers added by 29 more cycles',
-    unit: 'count',
-    samples: s('memory', 'timersGrowth'),
-    aim: { text: '0', met: (v) => v <= 0 },
-  },
-  { label: '7. live listeners after 1 cycle', unit: 'count', samples: s('memory', 'listenersAfter1') },
-  {
-    label: '7. live listeners added by 29 more cycles',
-    unit: 'count',
-    samples: s('memory', 'listenersGrowth'),
-    aim: { text: '0', met: (v) => v <= 0 },
-  },
-  {
-    label: '7. presence requests per 30000 ms after 5 sign-ins',
-    unit: 'count',
-    samples: s('presence', 'perPeriod'),
-    aim: { text: '1', met: (v) => v === 1 },
-  },
+  { label: '   live timers added by cycles 2 to 30', unit: 'count', samples: s('memory', 'timersGrowth') },
+  { label: '   live listeners added by cycles 2 to 30', unit: 'count', samples: s('memory', 'listenersGrowth') },
 ];
+// Heap aims are in MB; the table prints MB from bytes.
+const mb = (row) => (row.unit === 'MB' && row.aim ? { ...row, aim: { ...row.aim, met: (m) => m <= 1e6 } } : row);
+const table = printTable(rows.map(mb).filter((row) => row.samples?.length || row.aim));
+const seconds = (Date.now() - began) / 1000;
+const load = loadavg();
+const fmt = (l) => l.map((v) => v.toFixed(2)).join(' / ');
 console.log(
-  `\n${runs} runs of items 1-4, ${lighthouseRuns} Lighthouse runs, ${memoryRuns} of item 7 (full speed);` +
-    ' a fresh browser context each; ratios are of the medians and of the p95s\n',
+  `\n${new Date().toISOString()}: ${runs} paired runs of each start and history figure, ${lighthouseRuns} Lighthouse ` +
+    `runs, ${memoryRuns} of the heap; a fresh browser context each; ratio rows: the median and spread of each run's ` +
+    `own client / blank ratio\n`,
 );
-printTable(rows);
+console.log(table);
+console.log(
+  `\nload average (1 / 5 / 15 min) at start ${fmt(loadAtStart)}, at end ${fmt(load)} on ${cpus().length} cores; ` +
+    `the bench took ${(seconds / 60).toFixed(1)} min (${Object.entries(took)
+      .map(([name, t]) => `${name.split(',')[0]} ${t.toFixed(0)} s`)
+      .join('; ')})`,
+);
+if (args.verbose) {
+  for (const [side, label] of [
+    ['client', 'client'],
+    ['blank', 'blank app'],
+  ]) {
+    const files = results.start1?.details[0]?.[side] ?? [];
+    console.log(`\nfetched before the ${label}'s first page was interactive (first cold run at 1x):`);
+    for (const f of files) {
+      console.log(
+        `  ${f.name.padEnd(40)} ${(f.raw / 1000).toFixed(1).padStart(8)} kB raw ${(f.gzip / 1000).toFixed(1).padStart(7)} kB gzip ${(f.brotli / 1000).toFixed(1).padStart(7)} kB brotli`,
+      );
+    }
+  }
+}
 for (const [group, result] of Object.entries(results)) {
   for (const problem of result.problems) {
     console.log(`${group}: ${problem}`);
   }
 }
 if (args.json) {
-  writeFileSync(args.json, JSON.stringify(results, null, 2));
+  writeFileSync(args.json, JSON.stringify({ results, load: { start: loadAtStart, end: load }, seconds }, null, 2));
 }

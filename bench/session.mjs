@@ -100,12 +100,21 @@ export async function openSession(browser, { origin, cpuRate, countLive = false,
       }
       return { total, withoutCode: total - (byType.code ?? 0), byType };
     },
+    /** Closes the page and opens another in the same profile (caches and worker kept), at `rate`. */
+    async newPage(rate) {
+      await page.close();
+      const next = await context.newPage();
+      if (rate > 1) {
+        await (await context.newCDPSession(next)).send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      return next;
+    },
     close: () => context.close(),
   };
 }
 
 async function total(files, keep) {
-  const sum = { raw: 0, gzip: 0, brotli: 0, names: [] };
+  const sum = { raw: 0, gzip: 0, brotli: 0, files: [] };
   for (const [url, size] of files) {
     if (keep(url)) {
       const body = await size;
@@ -113,7 +122,7 @@ async function total(files, keep) {
       sum.raw += s.raw;
       sum.gzip += s.gzip;
       sum.brotli += s.brotli;
-      sum.names.push(new URL(url).pathname);
+      sum.files.push({ name: new URL(url).pathname, ...s });
     }
   }
   return sum;

@@ -1,13 +1,25 @@
-/* global document, performance */
-// A cold start of an app's first page: the time from navigation to the page interactive, and the JavaScript and CSS
-// it took to get there. The same run serves the client's sign-in page and the blank reference app's first tab.
+/* global document, navigator, performance */
+// Cold and warm starts of an app's first page: the time from navigation to the page interactive, and every byte of
+// JavaScript and CSS fetched before that moment. The same run serves the client's sign-in page and the blank
+// reference app's first tab with its tab bar.
 import { mark, openSession, sizes } from './session.mjs';
 
+/** Addresses of the resources whose response had ended by `at` (ms since navigation start). */
+function arrivedBy(page, at) {
+  return page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= limit)
+        .map((e) => e.name),
+    at,
+  );
+}
+
 /**
- * One cold start of `origin` at `cpuRate`. CSS counts what the first render waits for: the start document's inline
- * style elements and the stylesheets it links without a print-only media (a sheet swapped in after loading does not
- * hold the first render back, and counts separately as `cssAsync`). JavaScript counts every script that had arrived
- * by the moment the page was interactive.
+ * One cold start of `origin` at `cpuRate`: every script and stylesheet whose response had ended when the first page
+ * became interactive, the start document's own script and stylesheet links and its inline style elements, whether
+ * the first render waited for them or not. `files` lists them one by one.
  */
 export async function startRun(browser, origin, cpuRate) {
   const session = await openSession(browser, { origin, cpuRate });
@@ -16,56 +28,65 @@ export async function startRun(browser, origin, cpuRate) {
     const response = await page.goto('/');
     const html = await response.text();
     const interactive = await mark(page, 'firstPage');
-    const arrived = new Set(
-      await page.evaluate(
-        (at) =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.responseEnd <= at)
-            .map((e) => e.name),
-        interactive,
+    const arrived = new Set(await arrivedBy(page, interactive));
+    // The start document's own files count when it names them, whatever their resource entry says.
+    const named = new Set(
+      await page.evaluate(() =>
+        [
+          ...document.querySelectorAll('script[src], link[rel="stylesheet"][href], link[rel="modulepreload"][href]'),
+        ].map((e) => e.src || e.href),
       ),
     );
-    // The document's own scripts have no resource entry: they count when the page lists them.
-    const documentScripts = new Set(
-      await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => s.src)),
-    );
-    const js = await session.scriptBytes((url) => arrived.has(url) || documentScripts.has(url));
-    const { blocking, deferred, inline } = documentStyles(html, origin);
-    const sheets = await session.styleBytes((url) => blocking.has(url));
-    const later = await session.styleBytes((url) => deferred.has(url) && arrived.has(url));
+    const before = (url) => arrived.has(url) || named.has(url);
+    const js = await session.scriptBytes(before);
+    const sheets = await session.styleBytes(before);
+    const inline = inlineStyles(html);
     const inlined = sizes(inline);
-    return {
-      interactive,
-      js,
-      css: {
-        raw: sheets.raw + inlined.raw,
-        gzip: sheets.gzip + inlined.gzip,
-        brotli: sheets.brotli + inlined.brotli,
-        names: [...sheets.names, ...(inline ? ['(inline)'] : [])],
-      },
-      cssAsync: later,
+    const css = {
+      raw: sheets.raw + inlined.raw,
+      gzip: sheets.gzip + inlined.gzip,
+      brotli: sheets.brotli + inlined.brotli,
+      files: [...sheets.files, ...(inline ? [{ name: '(inline style)', ...inlined }] : [])],
     };
+    return { interactive, js, css };
   } finally {
     await session.close();
   }
 }
 
-/** The start document's inline CSS text, and the addresses of its render-blocking and its deferred stylesheets. */
-export function documentStyles(html, origin) {
+/** The start document's inline CSS text (a <noscript> fallback is not read by a browser that runs scripts). */
+export function inlineStyles(html) {
   const head = html.replace(/<noscript>[\s\S]*?<\/noscript>/gi, '');
-  const inline = [...head.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
-  const blocking = new Set();
-  const deferred = new Set();
-  for (const [tag] of head.matchAll(/<link\b[^>]*>/gi)) {
-    if (!/\brel=["']?stylesheet/i.test(tag)) {
-      continue;
+  return [...head.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+}
+
+/**
+ * A second start in the same browser profile: the first start at full speed, then (for the client) until its worker
+ * controls the page with its files precached, the page closed, and a new one started at `cpuRate`. The blank app's
+ * second start has only the HTTP cache: its hashed files are cached as immutable, its start document revalidated.
+ */
+export async function warmRun(browser, origin, cpuRate, { worker }) {
+  const first = await openSession(browser, { origin, cpuRate: 1 });
+  try {
+    await first.page.goto('/');
+    await mark(first.page, 'firstPage');
+    if (worker) {
+      await first.page.waitForFunction(() => (navigator.serviceWorker?.controller ?? null) !== null, null, {
+        timeout: 30_000,
+        polling: 100,
+      });
     }
-    const href = /\bhref=["']([^"']+)/i.exec(tag)?.[1];
-    if (href) {
-      const media = /\bmedia=["']([^"']+)/i.exec(tag)?.[1];
-      (media === 'print' ? deferred : blocking).add(new URL(href, `${origin}/`).href);
+    // Let the first start's late work (idle loads, cache writes) end.
+    await first.page.waitForTimeout(1000);
+    const second = await first.newPage(cpuRate);
+    const response = await second.goto('/');
+    const interactive = await mark(second, 'firstPage');
+    const fromWorker = response?.fromServiceWorker() ?? false;
+    if (worker && !fromWorker) {
+      throw new Error('warm start: the start document did not come from the worker');
     }
+    return { interactive, fromWorker };
+  } finally {
+    await first.close();
   }
-  return { inline, blocking, deferred };
 }

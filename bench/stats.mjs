@@ -28,61 +28,52 @@ const UNITS = {
   score: (v) => v.toFixed(2),
 };
 
-/** The ratio row of `samples` to `reference`: ratio of the medians and ratio of the 95th percentiles. */
+/**
+ * The ratio row of paired samples: `samples[i]` and `reference[i]` were taken in the same run, one after the other.
+ * Its figures are the median and the 25th to 75th percentiles of the runs' own ratios.
+ */
 export function ratioOf(samples, reference) {
-  if (samples.length === 0 || reference.length === 0) {
-    return undefined;
+  const n = Math.min(samples.length, reference.length);
+  const ratios = [];
+  for (let i = 0; i < n; i++) {
+    if (reference[i] > 0) {
+      ratios.push(samples[i] / reference[i]);
+    }
   }
-  return {
-    median: median(samples) / median(reference),
-    p95: percentile(samples, 95) / percentile(reference, 95),
-    n: Math.min(samples.length, reference.length),
-  };
+  return ratios.length === 0 ? undefined : ratios;
 }
 
+const cell = (format, v) => (v === undefined ? '-' : format(v));
+
 /**
- * Prints one line per figure: samples, median, 95th percentile, the aim and whether the median meets it.
- * `rows` = [{ label, unit, samples, aim?: { text, met(median, p95) }, note? }]; a ratio row carries
- * `ratio` = ratioOf(...) instead of samples, and its aim is met when both the median and the p95 ratio meet it.
+ * Prints one line per figure: runs, median, 25th to 75th percentile, 95th percentile, the aim and whether the median
+ * meets it. `rows` = [{ label, unit, samples, aim?: { text, met(median) }, note? }]; a ratio row carries the paired
+ * ratios (`ratioOf`) as its samples and unit 'ratio'.
  */
 export function printTable(rows) {
-  const lines = [['measure', 'n', 'median', 'p95', 'aim', 'met']];
+  const lines = [['measure', 'runs', 'median', 'p25-p75', 'p95', 'aim', 'met']];
   for (const row of rows) {
     const format = UNITS[row.unit];
-    if (row.ratio !== undefined || row.unit === 'ratio') {
-      const r = row.ratio;
-      lines.push(
-        r === undefined
-          ? [row.label, '0', '-', '-', row.aim?.text ?? '', 'not measured']
-          : [
-              row.label,
-              String(r.n),
-              format(r.median),
-              format(r.p95),
-              row.aim?.text ?? '',
-              row.aim ? (row.aim.met(r.median, r.p95) ? 'yes' : 'NO') : '',
-            ],
-      );
+    const samples = row.samples ?? [];
+    if (samples.length === 0) {
+      lines.push([row.label, '0', '-', '-', '-', row.aim?.text ?? '', row.note ?? (row.aim ? 'not measured' : '')]);
       continue;
     }
-    if (row.samples.length === 0) {
-      lines.push([row.label, '0', '-', '-', row.aim?.text ?? '', row.note ?? 'not measured']);
-      continue;
-    }
-    const mid = median(row.samples);
+    const mid = median(samples);
     lines.push([
       row.label,
-      String(row.samples.length),
-      format(mid),
-      format(percentile(row.samples, 95)),
+      String(samples.length),
+      cell(format, mid),
+      `${cell(format, percentile(samples, 25))} - ${cell(format, percentile(samples, 75))}`,
+      cell(format, percentile(samples, 95)),
       row.aim?.text ?? '',
-      row.aim ? (row.aim.met(mid, percentile(row.samples, 95)) ? 'yes' : 'NO') : '',
+      row.aim ? (row.aim.met(mid) ? 'yes' : 'NO') : '',
     ]);
   }
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   const text = lines.map((line) =>
-    line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  '),
+    line.map((c, column) => (column === 0 ? c.padEnd(widths[column]) : c.padStart(widths[column]))).join('  '),
   );
   text.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
-  console.log(text.join('\n'));
+  return text.join('\n');
 }

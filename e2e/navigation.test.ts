@@ -84,10 +84,11 @@ test.describe('tab taps while a tab page loads for the first time', () => {
     };
   }
 
+  // Not HISTORY first: the main page loads the history's code as soon as it is idle, before any tap.
   for (const [first, second] of [
-    ['HISTORY', 'SUPPORT'],
+    ['FILES', 'SUPPORT'],
     ['CHAT', 'SUPPORT'],
-    ['HISTORY', 'PROFILE'],
+    ['FILES', 'PROFILE'],
   ]) {
     test(`${first} (loading) then ${second}: ${second} is the tab selected and shown`, async ({ page }) => {
       await signIn(page);

@@ -12,7 +12,12 @@ import { deploymentSettings } from './settings.mjs';
 const settings = deploymentSettings();
 const args = process.argv.slice(2);
 const define = `SUPPORT_SETTINGS=${JSON.stringify(settings)}`;
-const result = spawnSync('npx', ['ng', 'build', '--define', define, ...args], { stdio: 'inherit' });
+// Chunk optimisation merges the start-up code's many small chunks into one file (and the lazy pages' shared ones),
+// so the browser learns every start file from the start document instead of after main.js has been parsed.
+const result = spawnSync('npx', ['ng', 'build', '--define', define, ...args], {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }

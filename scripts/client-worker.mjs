@@ -20,7 +20,7 @@ const NOT_PRECACHED = [
   '.build-stamp',
 ];
 /** Angular's output hashing: these names change with their content, so the name alone tells the file. */
-const CONTENT_NAMED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+const CONTENT_NAMED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 /** Builds `sw.js` into `output`; answers how many files it precaches and their size in bytes. */
 export async function buildClientWorker(output, settings) {

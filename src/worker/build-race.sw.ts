@@ -19,8 +19,11 @@ async function sha256(response: Response): Promise<string> {
 /**
  * The build's own files: the precached copy and the network race, and the first good answer wins. A network
  * answer is good when it is this build's file (its bytes match the revision, or its name carries its content
- * hash); a good one refreshes the precached copy. While a newer build is served the network's files are not this
- * build's, so a page keeps running on one build until the next worker takes over.
+ * hash); a good one fills the precache when it had no copy. While a newer build is served the network's files are
+ * not this build's, so a page keeps running on one build until the next worker takes over.
+ *
+ * The network half must not slow the start it races for: it asks at low priority, and a precached copy is this
+ * build's file already, so beside one the network's bytes are neither hashed nor written again.
  */
 export class BuildRace extends Strategy {
   constructor(private readonly fileOf: (address: string) => BuildFile | undefined) {
@@ -34,16 +37,21 @@ export class BuildRace extends Strategy {
       return handler.fetch(request);
     }
     const cached = handler.cacheMatch(file.cacheKey);
-    const network = handler.fetch(request).then(async (response): Promise<Answer<Response>> => {
-      const good =
-        response.status === 200 &&
-        response.type === 'basic' &&
-        (file.revision === null || (await sha256(response)) === file.revision);
-      if (good) {
-        await handler.cachePut(file.cacheKey, response.clone());
-      }
-      return { value: response, good };
-    });
+    const network = handler
+      .fetch(new Request(request, { priority: 'low' }))
+      .then(async (response): Promise<Answer<Response>> => {
+        if ((await cached.catch(() => undefined)) !== undefined) {
+          return { value: response, good: false };
+        }
+        const good =
+          response.status === 200 &&
+          response.type === 'basic' &&
+          (file.revision === null || (await sha256(response)) === file.revision);
+        if (good) {
+          await handler.cachePut(file.cacheKey, response.clone());
+        }
+        return { value: response, good };
+      });
     return firstGood(cached, network);
   }
 }
