@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
@@ -13,6 +13,7 @@ import { PlatformPushService } from '../platform/push/platform-push';
 import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { routes } from './app.routes';
+import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
 
 /** The platform seams, one implementation each; tests replace them with the fakes beside them. */
@@ -32,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
-    provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' })),
+    provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(IdlePreloading)),
     ...platformProviders,
     provideOfflineCache(),
   ],

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { TicketStage } from '../providers/rest/records';
 import { FIRST_TAB, STAGE_SEGMENTS, TABS, TabName } from '../shared/tabs';
+import { PRELOAD_WHEN_IDLE } from './idle-preloading';
 
 /** Each tab's root page, loaded the first time its tab shows. */
 const TAB_PAGES: Record<TabName, Routes[number]['loadComponent']> = {
@@ -29,7 +30,11 @@ const STAGE_ROUTES: Routes = Object.entries(STAGE_SEGMENTS).map(([stage, segment
 export const TAB_ROUTES: Routes = [
   ...TABS.map((tab) =>
     tab.name === 'history'
-      ? { path: tab.name, children: [{ path: '', loadComponent: TAB_PAGES[tab.name] }, ...STAGE_ROUTES] }
+      ? {
+          path: tab.name,
+          // The history's cards are the slowest first showing: its code is in before the customer asks for it.
+          children: [{ path: '', loadComponent: TAB_PAGES[tab.name], data: PRELOAD_WHEN_IDLE }, ...STAGE_ROUTES],
+        }
       : { path: tab.name, loadComponent: TAB_PAGES[tab.name] },
   ),
   { path: '', redirectTo: FIRST_TAB, pathMatch: 'full' },

@@ -35,19 +35,6 @@ export function tabPicture(icon: string, selected: boolean): string {
  * The main page: the tab bar, each tab with a stack of its own. While it exists it reports the customer as online
  * at once and every 30 s, and shows every push notification as an alert.
  */
-/** The tab whose page is the slowest to show for the first time: its code loads before the customer asks for it. */
-const HISTORY_TAB: TabName = 'history';
-
-/** Loads the code of tab `name`'s page once the main thread is idle; the tab's route then finds it loaded. */
-function loadWhenIdle(name: TabName): void {
-  const load = () => void TABS.find((tab) => tab.name === name)?.load();
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(load, { timeout: 2000 });
-  } else {
-    setTimeout(load, 0);
-  }
-}
-
 @Component({
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,7 +69,6 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.mainTabs.attach(this.tabSet());
-    loadWhenIdle(HISTORY_TAB);
   }
 
   ngOnDestroy(): void {
