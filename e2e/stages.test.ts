@@ -127,6 +127,38 @@ test.describe('technician en route', () => {
     await expect(page.locator('page-verify-support')).toHaveCount(0);
   });
 
+  test('a refresh after the work finished leads to the feedback page, whose back leads to the history', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    await openTicket(page, 101, 'page-verify-support');
+    await expect(loading(page)).toHaveCount(0);
+    // The technician arrived and finished: the position is the site's, the details report stage 3.
+    await control.ticket({ ticket_id: 101, approved: 3 });
+    await page.route('**/api/location/get', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"latitude":12.9352,"longitude":77.6245}' }),
+    );
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/api/location/get' || path === '/api/ticket/getTicket') {
+        order.push(path);
+      }
+    });
+    const details = page.waitForRequest('**/api/ticket/getTicket');
+    await pullToRefresh(page);
+    // The details ask with the position just answered.
+    const sent = new URLSearchParams((await details).postData() ?? '');
+    expect([sent.get('ticket_id'), sent.get('latitude'), sent.get('longitude')]).toEqual(['101', '12.9352', '77.6245']);
+    await expectOnTop(page, 'page-feedback');
+    expect(order).toEqual(['/api/location/get', '/api/ticket/getTicket']);
+    await expect(loading(page)).toHaveCount(0);
+    await expect(page.locator('page-verify-support')).toHaveCount(0);
+    await page.locator('page-feedback ion-back-button').click();
+    await expectOnTop(page, 'page-history');
+  });
+
   test('cancel: "No" sends nothing; "Yes" shows the answer and closes the page', async ({ page }) => {
     await page.clock.install();
     await signIn(page);

@@ -37,7 +37,8 @@ class UnusableReply extends Error {}
 
 /**
  * The technician en route: a map with the technician and the screen, the estimated time, who is coming, and the
- * cancellation. Moves on to the work in progress page once the ticket reports the work started.
+ * cancellation. Moves on to the work in progress page once the ticket reports the work started, and to the feedback
+ * page once it reports the work finished.
  */
 @Component({
   selector: 'page-verify-support',
@@ -109,8 +110,11 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
         throw new UnusableReply('the details reply holds no ticket');
       }
       this.showDetails(details);
-      if (details.inProgress) {
-        void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
+      // A ticket past this stage gives way to its own page; the finished one to the rating, which is refused by the
+      // service (and says so) when it was already given.
+      const next = details.inProgress ? TicketStage.InProgress : details.done ? TicketStage.Done : undefined;
+      if (next !== undefined) {
+        void this.exit.replaceWith(stagePath(next), { ticket_id: this.params.ticket_id });
       }
       map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
       if (details.screen) {
