@@ -116,7 +116,13 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
       if (next !== undefined) {
         void this.exit.replaceWith(stagePath(next), { ticket_id: this.params.ticket_id });
       }
-      map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
+      map.addMarker({
+        title: 'Support',
+        icon: 'assets/tech-map-icon.png',
+        position: technician,
+        animation: 'DROP',
+        front: true,
+      });
       if (details.screen) {
         map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: details.screen });
       }
