@@ -21,7 +21,7 @@ import { HistoryTicket, SOMETHING_WRONG, historyReply, outcome } from '../../pro
 import { RestProvider } from '../../providers/rest/rest';
 import { storedSessionToken } from '../../providers/rest/session';
 import { KnownHeightsStrategy } from './card-list-strategy';
-import { StatusColours, statusColours } from './status-contrast';
+import { cardGround, statusColourOn } from './status-contrast';
 import { dateLine, starRow, statusColour } from './ticket-card';
 
 /**
@@ -85,7 +85,10 @@ interface CardDetail {
   date: string;
   id: string;
   status: string;
-  colours: StatusColours;
+  /** The service's colour (or the fallback); shown as made readable on the page's ground. */
+  colour: string;
+  /** A tap opens a page or says something; other cards are not shown as tappable. */
+  opens: boolean;
   schedule: string | null;
   screen: string;
   stars: boolean[];
@@ -103,7 +106,8 @@ function cardDetail(ticket: HistoryTicket): CardDetail {
     date: dateLine(ticket.created_at),
     id: ticket.id,
     status: ticket.status,
-    colours: statusColours(colour),
+    colour,
+    opens: stageRoute(ticket.approved, ticket.feedback) !== null,
     schedule: ticket.remote ? ticket.schedule_date : null,
     screen: ticket.screen_name,
     stars,
@@ -166,6 +170,8 @@ export class HistoryPage {
   protected readonly cards = signal<CardView[]>([]);
   protected readonly messageLines = signal(MESSAGE_LINES);
   protected readonly cardRowStyle = CARD_ROW_STYLE;
+  protected readonly ground = cardGround();
+  protected readonly statusColourOn = statusColourOn;
 
   ionViewWillEnter(): void {
     void this.reload();
