@@ -91,6 +91,37 @@ test.describe('technician request', () => {
     expect(new URLSearchParams((await sent).postData() ?? '').get('screen_id')).toBe('2');
   });
 
+  test('the pick list: OK takes effect at once, and a tap while its dialog closes reaches nothing behind it', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/ticket/add') && sent.push(r.postData() ?? ''));
+    await supportPage(page).locator('textarea').fill('The screen stays dark');
+    const request = supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' });
+    const target = (await request.boundingBox())!;
+    // The dialog's closing is slowed down tenfold, so that a tap can land while it fades.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await screenPicker(page).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Choose Screen' });
+    await dialog.getByRole('radio', { name: 'Store Window Display' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    // Still closing, and the choice already shows.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(screenPicker(page)).toHaveAccessibleName('Choose Screen, Store Window Display');
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 10_000 });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    // The tap made during the fade neither asked for a screen nor sent the request.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await request.click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(new URLSearchParams(sent[0]).get('prob_desc')).toBe('The screen stays dark');
+  });
+
   test('a failed request ends the wait, keeps the form and still leads to the history', async ({ page }) => {
     await page.clock.install();
     await signIn(page);
