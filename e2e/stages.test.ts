@@ -356,6 +356,35 @@ test.describe('en route page layout', () => {
       await cancel.click();
       await expect(page.getByRole('alertdialog', { name: 'Confirm Cancellation' })).toBeVisible();
     });
+
+    for (const viewport of [
+      { width: 320, height: 568 },
+      { width: 844, height: 390 },
+    ]) {
+      test(`${look} look at ${viewport.width} x ${viewport.height}: the map keeps 60 % of the page, which scrolls`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await useLook(page, look);
+        await signIn(page);
+        await openTicket(page, 101, 'page-verify-support');
+        await expect(loading(page)).toHaveCount(0);
+        const enRoute = page.locator('page-verify-support');
+        const content = (await enRoute.locator('ion-content').boundingBox())!;
+        const map = (await enRoute.locator('.map-area').boundingBox())!;
+        expect(map.height).toBeCloseTo(content.height * 0.6, 0);
+        // What does not fit below the map is reached by scrolling the page.
+        const scroller = await enRoute
+          .locator('ion-content')
+          .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+        const room = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+        expect(room).toBeGreaterThan(0);
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+        const button = (await enRoute.getByRole('button', { name: 'CANCEL REQUEST' }).boundingBox())!;
+        expect(button.y + button.height).toBeLessThanOrEqual(bar.y + 0.5);
+      });
+    }
   }
 });
 
