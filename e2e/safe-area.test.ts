@@ -150,12 +150,12 @@ for (const look of LOOKS) {
         await simulateInsets(page, screen.insets);
       });
 
-      test('the tab labels show whole, each within its tab', async ({ page }) => {
+      test('the tab labels show whole on one line, each within its tab', async ({ page }) => {
         await signIn(page);
         const tabs = page.locator('ion-tab-button');
         await expect(tabs).toHaveCount(5);
         // The text as drawn (a centred label that overflows its box spills out to both sides, which its scroll
-        // width does not show) must lie within the label's box, its tab's and the screen.
+        // width does not show) must lie on one line within the label's box, its tab's and the screen.
         const cut = await tabs.evaluateAll((buttons) =>
           buttons.flatMap((button) => {
             const label = button.querySelector('ion-label')!;
@@ -165,9 +165,12 @@ for (const look of LOOKS) {
             const inside = (outer: { left: number; right: number }) =>
               text.left >= outer.left - 0.5 && text.right <= outer.right + 0.5;
             const screen = { left: 0, right: document.documentElement.clientWidth };
-            return inside(box) && inside(tab) && inside(screen) && text.width > 0
+            const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+            return inside(box) && inside(tab) && inside(screen) && text.width > 0 && lines === 1
               ? []
-              : [`${label.textContent} drawn ${text.left}-${text.right}, label ${box.left}-${box.right}`];
+              : [
+                  `${label.textContent} drawn ${text.left}-${text.right} on ${lines} lines, label ${box.left}-${box.right}`,
+                ];
           }),
         );
         expect(cut).toEqual([]);
