@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, signIn, test, topPage } from './support/fixtures';
+import { LOOKS, useLook } from './support/scenes';
 import { cardOf, historyPage, openHistory } from './support/road';
 import { holdClockWhile } from './support/scenes';
 
@@ -259,4 +260,94 @@ test.describe('long texts on one card', () => {
       expect(await message.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     });
   }
+});
+
+test.describe('the ID and status row', () => {
+  for (const width of [320, 390]) {
+    test(`at ${width} px a 56-character status leaves "ID# 1201" whole and ends inside the card`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      const status = 'Waiting for the technician to accept the job and arrive.';
+      expect(status).toHaveLength(56);
+      await reshapeHistory(page, withTicket(101, { ticket_id: 1201, status }));
+      await signIn(page);
+      await openHistory(page);
+      const card = cardOf(page, 1201);
+      const id = card.locator('.ticket-id');
+      await expect(id).toHaveText('ID# 1201');
+      // Whole: the text needs no more room than it has.
+      expect(await id.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const shown = card.locator('.ticket-status');
+      await expect(shown).toHaveText(status);
+      await expect(shown).toHaveCSS('text-overflow', 'ellipsis');
+      const [cardBox, idBox, statusBox] = [await card.boundingBox(), await id.boundingBox(), await shown.boundingBox()];
+      expect(statusBox!.x).toBeGreaterThanOrEqual(idBox!.x + idBox!.width);
+      expect(statusBox!.x + statusBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+      expect(statusBox!.width).toBeGreaterThan(40);
+    });
+  }
+});
+
+// Ionic's dark palettes: the page background the cards stand on in each look.
+const DARK_GROUNDS = { md: 'rgb(18, 18, 18)', ios: 'rgb(0, 0, 0)' } as const;
+
+test.describe('status colours in the dark scheme, against the ground each look shows', () => {
+  test.use({ colorScheme: 'dark' });
+  // The service's colour, and what each look shows: the colour as sent when it reads at 4.5:1, else its hue lighter.
+  const table: { id: number; color: string; md: string; ios: string }[] = [
+    { id: 101, color: '#ff0000', md: 'rgb(255, 0, 0)', ios: 'rgb(255, 0, 0)' },
+    { id: 102, color: '#e53935', md: 'rgb(229, 61, 57)', ios: 'rgb(229, 57, 53)' },
+    { id: 103, color: '#2e7d32', md: 'rgb(69, 140, 73)', ios: 'rgb(56, 132, 60)' },
+    { id: 104, color: '#e67e22', md: 'rgb(230, 126, 34)', ios: 'rgb(230, 126, 34)' },
+  ];
+  for (const look of LOOKS) {
+    test(`${look} look`, async ({ page }) => {
+      await useLook(page, look);
+      await reshapeHistory(page, (cards) =>
+        cards.map((c) => ({ ...c, color: table.find((row) => row.id === c.ticket_id)?.color ?? c.color })),
+      );
+      await signIn(page);
+      await openHistory(page);
+      for (const row of table) {
+        const status = cardOf(page, row.id).locator('.ticket-status');
+        // The ground behind the status: the first ancestor, across shadow roots, that paints a background.
+        const ground = await status.evaluate((el) => {
+          for (let node: Element | null = el; node;) {
+            const paint = getComputedStyle(node).backgroundColor;
+            if (paint !== 'rgba(0, 0, 0, 0)' && paint !== 'transparent') {
+              return paint;
+            }
+            node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+          }
+          return 'none';
+        });
+        expect(ground, `the ground of ${row.id}`).toBe(DARK_GROUNDS[look]);
+        await expect(status, `${row.color} in the ${look} look`).toHaveCSS('color', row[look]);
+      }
+    });
+  }
+});
+
+test('only cards whose tap does something are buttons', async ({ page }) => {
+  await reshapeHistory(page, withTicket(104, { approved: 4 }));
+  await signIn(page);
+  await openHistory(page);
+  // En route, in progress, done unrated, done rated (says so), pending, another stage.
+  const expected: [number, boolean][] = [
+    [101, true],
+    [102, true],
+    [103, true],
+    [105, false],
+    [104, false],
+  ];
+  for (const [id, opens] of expected) {
+    const card = cardOf(page, id);
+    await expect(card, `card ${id}`).toHaveCSS('cursor', opens ? 'pointer' : 'auto');
+    if (opens) {
+      await expect(card).toHaveAttribute('role', 'button');
+    } else {
+      await expect(card).not.toHaveAttribute('role');
+      await expect(card).not.toHaveAttribute('tabindex');
+    }
+  }
+  await expect(historyPage(page).getByRole('button', { name: /ID# 105\b/ })).toHaveCount(0);
 });

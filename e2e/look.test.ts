@@ -63,6 +63,32 @@ for (const look of LOOKS) {
   });
 }
 
+/** The small phone and the phone turned on its side, for the pages whose layout depends most on the screen's size. */
+const SMALL_SCREENS = [
+  { name: '320', viewport: { width: 320, height: 568 } },
+  { name: 'landscape', viewport: { width: 844, height: 390 } },
+];
+
+for (const look of LOOKS) {
+  for (const screen of SMALL_SCREENS) {
+    test.describe(`screenshots, ${look} look, ${screen.viewport.width} x ${screen.viewport.height}`, () => {
+      test.use({ viewport: screen.viewport });
+      test.beforeEach(async ({ page }) => {
+        await page.clock.install({ time: START });
+        await useLook(page, look);
+      });
+
+      for (const scene of PAGE_SCENES.filter((s) =>
+        ['history', 'technician en route', 'chat, conversation'].includes(s.name),
+      )) {
+        test(`${scene.name} looks as it did`, async ({ page, control }) => {
+          await looksAsItDid(page, control, scene, fileName(`${look}-${screen.name}`, scene));
+        });
+      }
+    });
+  }
+}
+
 /** The on-screen box of an element. */
 async function rect(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.boundingBox();

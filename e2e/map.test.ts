@@ -74,3 +74,44 @@ test('a change of the device’s scheme redraws the open map in the other style'
   await expect(marker(page, 'Support')).toBeVisible();
   await expect(marker(page, 'Screen')).toBeVisible();
 });
+
+test('the technician at the screen: both markers in sight side by side, the technician’s at its own position', async ({
+  page,
+}) => {
+  // The technician has arrived: the position reply and the ticket's site are one and the same point.
+  const site = { latitude: 52.3388, longitude: 4.8725 };
+  await page.route('**/api/location/get', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(site) }),
+  );
+  await page.route('**/api/ticket/getTicket', async (route) => {
+    const reply = (await (await route.fetch()).json()) as { ticket: Record<string, unknown> };
+    const body = JSON.stringify({ ...reply, ticket: { ...reply.ticket, ...site } });
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await openEnRoute(page);
+  const technician = marker(page, 'Support');
+  const screen = marker(page, 'Screen');
+  await expect(technician).toBeVisible();
+  await expect(screen).toBeVisible();
+  const [own, other, area] = [
+    (await technician.boundingBox())!,
+    (await screen.boundingBox())!,
+    (await mapArea(page).boundingBox())!,
+  ];
+  // The map looks at the technician's position: the tip of its marker stands at the middle of the map.
+  expect(Math.abs(own.x + own.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
+  expect(Math.abs(own.y + own.height - (area.y + area.height / 2))).toBeLessThan(2);
+  // Neither covers the other: at the middle of each marker, that marker is what a tap would reach.
+  const overlap = Math.min(own.x + own.width, other.x + other.width) - Math.max(own.x, other.x);
+  expect(overlap).toBeLessThanOrEqual(0);
+  for (const [title, box] of [
+    ['Support', own],
+    ['Screen', other],
+  ] as const) {
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.app-map-marker')?.getAttribute('title'),
+      [box.x + box.width / 2, box.y + box.height / 2] as const,
+    );
+    expect(hit, `the marker at the middle of ${title}`).toBe(title);
+  }
+});

@@ -91,6 +91,37 @@ test.describe('technician request', () => {
     expect(new URLSearchParams((await sent).postData() ?? '').get('screen_id')).toBe('2');
   });
 
+  test('the pick list: OK takes effect at once, and a tap while its dialog closes reaches nothing behind it', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/ticket/add') && sent.push(r.postData() ?? ''));
+    await supportPage(page).locator('textarea').fill('The screen stays dark');
+    const request = supportPage(page).getByRole('button', { name: 'REQUEST A TECHNICIAN' });
+    const target = (await request.boundingBox())!;
+    // The dialog's closing is slowed down tenfold, so that a tap can land while it fades.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await screenPicker(page).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Choose Screen' });
+    await dialog.getByRole('radio', { name: 'Store Window Display' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+    // Still closing, and the choice already shows.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(screenPicker(page)).toHaveAccessibleName('Choose Screen, Store Window Display');
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 10_000 });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    // The tap made during the fade neither asked for a screen nor sent the request.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await request.click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(new URLSearchParams(sent[0]).get('prob_desc')).toBe('The screen stays dark');
+  });
+
   test('a failed request ends the wait, keeps the form and still leads to the history', async ({ page }) => {
     await page.clock.install();
     await signIn(page);
@@ -125,6 +156,38 @@ test.describe('technician en route', () => {
     await page.locator('page-support-tracker ion-back-button').click();
     await expectOnTop(page, 'page-history');
     await expect(page.locator('page-verify-support')).toHaveCount(0);
+  });
+
+  test('a refresh after the work finished leads to the feedback page, whose back leads to the history', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    await openTicket(page, 101, 'page-verify-support');
+    await expect(loading(page)).toHaveCount(0);
+    // The technician arrived and finished: the position is the site's, the details report stage 3.
+    await control.ticket({ ticket_id: 101, approved: 3 });
+    await page.route('**/api/location/get', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"latitude":12.9352,"longitude":77.6245}' }),
+    );
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/api/location/get' || path === '/api/ticket/getTicket') {
+        order.push(path);
+      }
+    });
+    const details = page.waitForRequest('**/api/ticket/getTicket');
+    await pullToRefresh(page);
+    // The details ask with the position just answered.
+    const sent = new URLSearchParams((await details).postData() ?? '');
+    expect([sent.get('ticket_id'), sent.get('latitude'), sent.get('longitude')]).toEqual(['101', '12.9352', '77.6245']);
+    await expectOnTop(page, 'page-feedback');
+    expect(order).toEqual(['/api/location/get', '/api/ticket/getTicket']);
+    await expect(loading(page)).toHaveCount(0);
+    await expect(page.locator('page-verify-support')).toHaveCount(0);
+    await page.locator('page-feedback ion-back-button').click();
+    await expectOnTop(page, 'page-history');
   });
 
   test('cancel: "No" sends nothing; "Yes" shows the answer and closes the page', async ({ page }) => {
@@ -293,6 +356,35 @@ test.describe('en route page layout', () => {
       await cancel.click();
       await expect(page.getByRole('alertdialog', { name: 'Confirm Cancellation' })).toBeVisible();
     });
+
+    for (const viewport of [
+      { width: 320, height: 568 },
+      { width: 844, height: 390 },
+    ]) {
+      test(`${look} look at ${viewport.width} x ${viewport.height}: the map keeps 60 % of the page, which scrolls`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await useLook(page, look);
+        await signIn(page);
+        await openTicket(page, 101, 'page-verify-support');
+        await expect(loading(page)).toHaveCount(0);
+        const enRoute = page.locator('page-verify-support');
+        const content = (await enRoute.locator('ion-content').boundingBox())!;
+        const map = (await enRoute.locator('.map-area').boundingBox())!;
+        expect(map.height).toBeCloseTo(content.height * 0.6, 0);
+        // What does not fit below the map is reached by scrolling the page.
+        const scroller = await enRoute
+          .locator('ion-content')
+          .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+        const room = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+        expect(room).toBeGreaterThan(0);
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+        const button = (await enRoute.getByRole('button', { name: 'CANCEL REQUEST' }).boundingBox())!;
+        expect(button.y + button.height).toBeLessThanOrEqual(bar.y + 0.5);
+      });
+    }
   }
 });
 

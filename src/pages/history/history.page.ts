@@ -14,6 +14,7 @@ import { TicketStage } from '../../providers/rest/records';
 import { RestProvider } from '../../providers/rest/rest';
 import { Session } from '../../providers/session/session';
 import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
+import { cardGround, statusColourOn } from './status-contrast';
 import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from './ticket-card';
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
@@ -47,6 +48,8 @@ export class HistoryPage {
   protected readonly cardHeights = computed(() => this.cards().map((c) => c.height));
   protected readonly messageLines = signal(MESSAGE_LINES);
   protected readonly cardRowStyle = CARD_ROW_STYLE;
+  protected readonly ground = cardGround();
+  protected readonly statusColourOn = statusColourOn;
 
   ionViewWillEnter(): void {
     void this.reload();

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { DARK_GROUND, LIGHT_GROUND, Rgb, contrastRatio, parseComputedColour, readableOn } from './status-contrast';
+import { Rgb, contrastRatio, parseComputedColour, readableOn } from './status-contrast';
+
+/** The page backgrounds that the cards stand on: white in the light scheme, the palettes' own in the dark one. */
+const LIGHT_GROUND: Rgb = [255, 255, 255];
+const MD_DARK_GROUND: Rgb = [0x12, 0x12, 0x12];
+const IOS_DARK_GROUND: Rgb = [0, 0, 0];
 
 describe('contrastRatio', () => {
   it.each<[string, Rgb, Rgb, number]>([
@@ -27,7 +32,8 @@ function hue([r, g, b]: Rgb): number | null {
 
 describe('readableOn', () => {
   const light = 'the light ground';
-  const dark = 'the dark ground';
+  const mdDark = 'the Android dark ground';
+  const iosDark = 'the iOS dark ground';
   it.each<[string, string, Rgb, number, Rgb, Rgb | null]>([
     ['the service’s orange', light, [0xe6, 0x7e, 0x22], 1, LIGHT_GROUND, [0xb2, 0x62, 0x1a]],
     ['the service’s blue', light, [0x1e, 0x88, 0xe5], 1, LIGHT_GROUND, [0x1b, 0x79, 0xcd]],
@@ -35,11 +41,15 @@ describe('readableOn', () => {
     ['the service’s green', light, [0x2e, 0x7d, 0x32], 1, LIGHT_GROUND, null],
     ['the service’s purple', light, [0x8e, 0x24, 0xaa], 1, LIGHT_GROUND, null],
     ['black at a tenth of its strength', light, [0, 0, 0], 0.1, LIGHT_GROUND, [0x76, 0x76, 0x76]],
-    ['the service’s purple', dark, [0x8e, 0x24, 0xaa], 1, DARK_GROUND, [0xb1, 0x69, 0xc5]],
-    ['the service’s green', dark, [0x2e, 0x7d, 0x32], 1, DARK_GROUND, [0x52, 0x94, 0x55]],
-    ['the service’s orange', dark, [0xe6, 0x7e, 0x22], 1, DARK_GROUND, null],
-    ['a fully transparent colour, which shows the ground', dark, [0, 0, 0], 0, DARK_GROUND, [0x85, 0x85, 0x85]],
-  ])('%s on %s: in %j at %d, shown as %j', (_name, _ground, colour, alpha, ground, expected) => {
+    ['the service’s purple', mdDark, [0x8e, 0x24, 0xaa], 1, MD_DARK_GROUND, [0xab, 0x5d, 0xc0]],
+    ['the service’s green', mdDark, [0x2e, 0x7d, 0x32], 1, MD_DARK_GROUND, [0x45, 0x8c, 0x49]],
+    ['the service’s orange', mdDark, [0xe6, 0x7e, 0x22], 1, MD_DARK_GROUND, null],
+    ['pure red, readable on the Android dark ground as it is', mdDark, [255, 0, 0], 1, MD_DARK_GROUND, null],
+    ['a red just short of it there', mdDark, [0xe5, 0x39, 0x35], 1, MD_DARK_GROUND, [0xe5, 0x3d, 0x39]],
+    ['the same red on the darker iOS ground', iosDark, [0xe5, 0x39, 0x35], 1, IOS_DARK_GROUND, null],
+    ['the service’s green on the iOS ground', iosDark, [0x2e, 0x7d, 0x32], 1, IOS_DARK_GROUND, [0x38, 0x84, 0x3c]],
+    ['a fully transparent colour, which shows the ground', mdDark, [0, 0, 0], 0, MD_DARK_GROUND, [0x7d, 0x7d, 0x7d]],
+  ])('%s on %s: in %j at %d', (_name, _ground, colour, alpha, ground, expected) => {
     const shown = readableOn(colour, alpha, ground);
     expect(shown).toEqual(expected);
     if (shown !== null) {
@@ -50,7 +60,7 @@ describe('readableOn', () => {
   it('keeps the hue and moves only as far as 4.5:1 needs, on either ground, for every colour', () => {
     for (let level = 0; level <= 255; level += 5) {
       const colour: Rgb = [level, Math.min(255, level + 40), Math.max(0, level - 40)];
-      for (const ground of [LIGHT_GROUND, DARK_GROUND]) {
+      for (const ground of [LIGHT_GROUND, MD_DARK_GROUND, IOS_DARK_GROUND]) {
         const shown = readableOn(colour, 1, ground);
         const label = `${colour.join(',')} on ${ground.join(',')}`;
         if (shown === null) {

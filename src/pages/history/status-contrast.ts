@@ -1,16 +1,15 @@
 /**
  * The service chooses the status colour, and some of its colours are hard to read on the card's ground. Such a
- * colour is shown in its own hue, darkened on the light ground or lightened on the dark one, just far enough to stand
- * out from the ground by 4.5:1; a colour that does already is shown as the service sent it.
+ * colour is shown in its own hue, darkened on a light ground or lightened on a dark one, just far enough to stand
+ * out from the ground by 4.5:1; a colour that does already is shown as the service sent it. The ground is the page
+ * background of the look and scheme shown, read from the palette that sets it.
  */
+import { DestroyRef, Signal, inject, signal } from '@angular/core';
 
 export type Rgb = readonly [number, number, number];
 
 const BLACK: Rgb = [0, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
-/** The cards' grounds: white in the light scheme, at most this light in the dark one. */
-export const LIGHT_GROUND: Rgb = WHITE;
-export const DARK_GROUND: Rgb = [0x1e, 0x1e, 0x1e];
 const MIN_CONTRAST = 4.5;
 
 /** Relative luminance of an sRGB colour (channels 0 to 255). */
@@ -73,41 +72,51 @@ export function parseComputedColour(text: string): { rgb: Rgb; alpha: number } |
   return { rgb: [Number(match[1]), Number(match[2]), Number(match[3])], alpha };
 }
 
-/** The status colour to show on each scheme's ground, as a CSS colour. */
-export interface StatusColours {
-  onLight: string;
-  onDark: string;
-}
+/** The device's dark preference, which the palette follows. */
+const PREFERS_DARK = '(prefers-color-scheme: dark)';
 
-const known = new Map<string, StatusColours>();
-
-/** The colours a status colour is shown in on either ground, as the browser reads the colour (remembered per colour). */
-export function statusColours(colour: string): StatusColours {
-  let colours = known.get(colour);
-  if (colours === undefined) {
-    colours = readColours(colour);
-    known.set(colour, colours);
-  }
-  return colours;
-}
-
-function readColours(colour: string): StatusColours {
-  const asSent = { onLight: colour, onDark: colour };
+/** The colour the browser computes for a CSS colour text, or null when it reads none. */
+function computedColour(text: string): { rgb: Rgb; alpha: number } | null {
   if (typeof document === 'undefined' || !document.body) {
-    return asSent;
+    return null;
   }
   const probe = document.createElement('span');
-  probe.style.color = colour;
+  probe.style.color = text;
   document.body.appendChild(probe);
   const computed = getComputedStyle(probe).color;
   probe.remove();
-  const parsed = parseComputedColour(computed);
-  if (parsed === null) {
-    return asSent;
+  return parseComputedColour(computed);
+}
+
+/** The page background the cards stand on, as the palette of the look and scheme shown sets it (white without one). */
+function readGround(): Rgb {
+  return computedColour('var(--ion-background-color, #fff)')?.rgb ?? WHITE;
+}
+
+/**
+ * The cards' ground for a page, read at its creation and again whenever the device's scheme changes. Call it while
+ * the page is being created.
+ */
+export function cardGround(): Signal<Rgb> {
+  const ground = signal(readGround());
+  const scheme = typeof matchMedia === 'function' ? matchMedia(PREFERS_DARK) : undefined;
+  const follow = () => ground.set(readGround());
+  scheme?.addEventListener('change', follow);
+  inject(DestroyRef).onDestroy(() => scheme?.removeEventListener('change', follow));
+  return ground.asReadonly();
+}
+
+const known = new Map<string, string>();
+
+/** The CSS colour a status colour is shown in on `ground`, as the browser reads the colour (remembered). */
+export function statusColourOn(colour: string, ground: Rgb): string {
+  const key = `${ground.join(',')} ${colour}`;
+  let shown = known.get(key);
+  if (shown === undefined) {
+    const parsed = computedColour(colour);
+    const readable = parsed === null ? null : readableOn(parsed.rgb, parsed.alpha, ground);
+    shown = readable === null ? colour : `rgb(${readable.join(', ')})`;
+    known.set(key, shown);
   }
-  const css = (rgb: Rgb | null) => (rgb === null ? colour : `rgb(${rgb.join(', ')})`);
-  return {
-    onLight: css(readableOn(parsed.rgb, parsed.alpha, LIGHT_GROUND)),
-    onDark: css(readableOn(parsed.rgb, parsed.alpha, DARK_GROUND)),
-  };
+  return shown;
 }

@@ -1,6 +1,6 @@
 import type { HistoryTicket } from '../../providers/rest/rest';
 import { textScale } from '../../shared/text-scale';
-import { StatusColours, statusColours } from './status-contrast';
+import { stageRoute } from '../../shared/tabs';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -149,7 +149,10 @@ export interface CardDetail {
   date: string;
   id: string;
   status: string;
-  colours: StatusColours;
+  /** The service's colour (or the fallback); shown as made readable on the page's ground. */
+  colour: string;
+  /** A tap opens a page or says something; other cards are not shown as tappable. */
+  opens: boolean;
   schedule: string | null;
   screen: string;
   stars: boolean[];
@@ -167,7 +170,8 @@ export function cardDetail(ticket: HistoryTicket): CardDetail {
     date: dateLine(ticket.createdAt),
     id: ticket.id,
     status: ticket.status,
-    colours: statusColours(colour),
+    colour,
+    opens: stageRoute(ticket.stage, ticket.feedbackGiven) !== null,
     schedule: ticket.remote ? ticket.schedule_date : null,
     screen: ticket.screen_name,
     stars,

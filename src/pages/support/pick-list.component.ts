@@ -83,25 +83,30 @@ export class PickListComponent {
     this.dialog.set(null);
     try {
       await this.notices.preload();
-      let confirmed: unknown;
+      // The choice counts from the tap on OK, not from the end of the dialog's fade.
+      const confirm = (picked: unknown) => {
+        if (typeof picked === 'string' && picked !== this.value()) {
+          this.chosen.emit(picked);
+        }
+      };
       const dialog = await alertController.create({
         header: this.label(),
         inputs: radioInputs(this.choices(), this.value()),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: (picked: unknown) => void (confirmed = picked) },
+          { text: 'OK', handler: confirm },
         ],
         cssClass: ['select-alert', 'single-select-alert'],
       });
+      // While the dialog fades out its backdrop lets taps through to the page: the dialog itself takes them until
+      // it has gone.
+      dialog.addEventListener('ionAlertWillDismiss', () => dialog.classList.add('pick-list-closing'), { once: true });
       this.dialog.set(dialog);
       // The alert moves the focus to its own frame once its entrance has finished, which is when present() resolves:
       // the checked entry takes it only after that, or the alert's own focus would take it back.
       await dialog.present();
       focusChecked(dialog);
       await dialog.onDidDismiss();
-      if (typeof confirmed === 'string' && confirmed !== this.value()) {
-        this.chosen.emit(confirmed);
-      }
     } finally {
       this.dialog.set(undefined);
       this.button().nativeElement.focus();

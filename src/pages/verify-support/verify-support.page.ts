@@ -29,7 +29,8 @@ import { Details, Position, RestProvider } from '../../providers/rest/rest';
 
 /**
  * The technician en route: a map with the technician and the screen, the estimated time, who is coming, and the
- * cancellation. Moves on to the work in progress page once the ticket reports the work started.
+ * cancellation. Moves on to the work in progress page once the ticket reports the work started, and to the feedback
+ * page once it reports the work finished.
  */
 @Component({
   selector: 'page-verify-support',
@@ -117,13 +118,28 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
         return;
       case 'details':
         this.showDetails(details);
-        if (details.inProgress) {
-          void this.exit.replaceWith(stagePath(TicketStage.InProgress), { ticket_id: this.params.ticket_id });
-        }
-        map.addMarker({ title: 'Support', icon: 'assets/tech-map-icon.png', position: technician, animation: 'DROP' });
+        this.moveOnFrom(details);
+        map.addMarker({
+          title: 'Support',
+          icon: 'assets/tech-map-icon.png',
+          position: technician,
+          animation: 'DROP',
+          front: true,
+        });
         if (details.screen) {
           map.addMarker({ title: 'Screen', icon: 'assets/client-map-icon.png', position: details.screen });
         }
+    }
+  }
+
+  /**
+   * A ticket past this stage gives way to its own page; the finished one to the rating, which the service refuses
+   * (and the page says so) when it was given already.
+   */
+  private moveOnFrom(details: Details): void {
+    const next = details.inProgress ? TicketStage.InProgress : details.done ? TicketStage.Done : undefined;
+    if (next !== undefined) {
+      void this.exit.replaceWith(stagePath(next), { ticket_id: this.params.ticket_id });
     }
   }
 

@@ -22,6 +22,11 @@ export interface MapMarker {
   position: MapPosition;
   /** 'DROP' lets the marker fall into place when it first shows. */
   animation?: 'DROP';
+  /**
+   * Drawn above the other markers and always at its own position; a marker that would lie under it stands aside, so
+   * that both stay in sight when the two positions are close or equal.
+   */
+  front?: boolean;
 }
 
 /** A map shown in an area of a page. */
@@ -92,10 +97,13 @@ export class MapLibreMapViews extends MapViews {
     // Markers are elements over the map, not part of its style: they stay through a change of style.
     const followScheme = () => map?.setStyle(styleUrl());
 
+    const placed: { marker: MapMarker; shown: import('maplibre-gl').Marker }[] = [];
     const place = (maplibregl: MapLibre, marker: MapMarker) => {
-      new maplibregl.Marker({ element: markerElement(marker), anchor: 'bottom' })
+      const shown = new maplibregl.Marker({ element: markerElement(marker), anchor: 'bottom' })
         .setLngLat([marker.position.lng, marker.position.lat])
         .addTo(map!);
+      placed.push({ marker, shown });
+      standAside(map!, placed);
     };
 
     this.load()
@@ -112,6 +120,10 @@ export class MapLibreMapViews extends MapViews {
         });
         scheme?.addEventListener('change', followScheme);
         map.on('load', () => markReady());
+        // Whether two markers overlap depends on the zoom, the tilt and the view's size: checked on every change.
+        const shown = map;
+        map.on('move', () => standAside(shown, placed));
+        map.on('resize', () => standAside(shown, placed));
         map.on('error', (event) => this.log.failure('Map', event.error));
         // Markers are DOM elements over the map: they can be placed before the style has loaded.
         pending.splice(0).forEach((marker) => place(maplibregl, marker));
@@ -141,9 +153,45 @@ export class MapLibreMapViews extends MapViews {
   }
 }
 
+/** Room left between a marker standing aside and the front marker beside it, in CSS pixels. */
+const ASIDE_GAP = 2;
+
+/**
+ * Moves each marker that is not a front one sideways, just as far as it takes to clear every front marker it would
+ * overlap on the screen, and back to its own position once it no longer would. Front markers never move.
+ */
+function standAside(
+  map: import('maplibre-gl').Map,
+  placed: readonly { marker: MapMarker; shown: import('maplibre-gl').Marker }[],
+): void {
+  const fronts = placed.filter((entry) => entry.marker.front);
+  for (const entry of placed) {
+    if (entry.marker.front) {
+      continue;
+    }
+    const element = entry.shown.getElement();
+    const own = map.project(entry.shown.getLngLat());
+    let shift = 0;
+    for (const front of fronts) {
+      const other = map.project(front.shown.getLngLat());
+      const frontElement = front.shown.getElement();
+      const apart = (element.offsetWidth + frontElement.offsetWidth) / 2 + ASIDE_GAP;
+      const dx = own.x - other.x;
+      // Both stand on their bottom edge: they overlap when the lower one's top lies above the other's bottom.
+      const overlapsInHeight = Math.abs(own.y - other.y) < Math.max(element.offsetHeight, frontElement.offsetHeight);
+      if (overlapsInHeight && Math.abs(dx) < apart) {
+        // To the side it already leans to; an equal position stands to the left.
+        const aside = (dx > 0 ? 1 : -1) * apart - dx;
+        shift = Math.abs(aside) > Math.abs(shift) ? aside : shift;
+      }
+    }
+    entry.shown.setOffset([shift, 0]);
+  }
+}
+
 function markerElement(marker: MapMarker): HTMLElement {
   const host = document.createElement('div');
-  host.className = 'app-map-marker';
+  host.className = marker.front ? 'app-map-marker app-map-marker-front' : 'app-map-marker';
   host.title = marker.title;
   host.setAttribute('role', 'img');
   host.setAttribute('aria-label', marker.title);

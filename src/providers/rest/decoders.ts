@@ -284,6 +284,8 @@ export interface Details {
   readonly duration: string;
   /** The work has started: the en route page gives way. */
   readonly inProgress: boolean;
+  /** The work is finished: the en route page gives way to the rating. */
+  readonly done: boolean;
   /** The screen's site, undefined when the ticket gives none. */
   readonly screen: Position | undefined;
 }
@@ -301,6 +303,7 @@ export function detailsReply(reply: ServiceReply): Details | Unreadable {
     assigned_phone: asText(member(ticket, 'assigned_phone')),
     duration: asText(member(reply, 'duration')),
     inProgress: ticketStage(member(ticket, 'approved')) === TicketStage.InProgress,
+    done: ticketStage(member(ticket, 'approved')) === TicketStage.Done,
     screen: toPosition(member(ticket, 'latitude'), member(ticket, 'longitude')),
   };
 }
