@@ -136,8 +136,12 @@ export const SHAPE_FAULTS: readonly NamedFault[] = [
 
 /** Very large replies. */
 export const SIZE_FAULTS: readonly NamedFault[] = [
+  // Two entries of a list reply carry the fault as well as all of them would, at a fraction of the bytes that the
+  // browser must take in (the demo history's six tickets at a megabyte a text are 46 MB).
   reshaped('a 1 MB text in every text member', (reply) =>
-    mapLeaves(reply, (leaf) => (typeof leaf === 'string' ? MEGABYTE_TEXT : leaf)),
+    mapLeaves(Array.isArray(reply) ? reply.slice(0, 2) : reply, (leaf) =>
+      typeof leaf === 'string' ? MEGABYTE_TEXT : leaf,
+    ),
   ),
   reshaped('a list of 10,000 entries', (reply) => repeatTo(10_000, reply)),
 ];
