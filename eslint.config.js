@@ -18,6 +18,7 @@ export default tseslint.config(
       'ios/',
       '.tools/',
       '.bench/',
+      '.stryker/',
     ],
   },
   {
