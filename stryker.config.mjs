@@ -6,7 +6,15 @@ const AREAS = {
     vitestConfig: 'server/vitest.config.ts',
   },
   client: {
-    mutate: ['src/**/*.ts', '!src/**/*.test.ts', '!src/testing/**', '!src/main.ts', '!src/**/*.sw.ts'],
+    // the test doubles beside each seam (fake-*.ts) are no code of the app
+    mutate: [
+      'src/**/*.ts',
+      '!src/**/*.test.ts',
+      '!src/**/fake-*.ts',
+      '!src/testing/**',
+      '!src/main.ts',
+      '!src/**/*.sw.ts',
+    ],
     vitestConfig: 'vitest.client.config.ts',
   },
 };

@@ -68,6 +68,8 @@ function plan({ areas, globs }) {
     .map((area) => ({ area, globs: globs.filter((g) => areaOf(g) === area) }));
 }
 
+let interrupted = false;
+
 /** Runs Stryker in its own process group so that a time-out stops its test runners too; answers the exit code. */
 function run({ area, globs }, passed, deadline) {
   const args = [stryker, 'run', 'stryker.config.mjs', ...passed];
@@ -97,12 +99,16 @@ function run({ area, globs }, passed, deadline) {
             },
             Math.max(0, deadline - Date.now()),
           );
-    const forward = () => stop('SIGINT');
+    const forward = () => {
+      interrupted = true;
+      stop('SIGINT');
+    };
     process.on('SIGINT', forward);
     child.on('exit', (code) => {
       clearTimeout(timer);
       process.off('SIGINT', forward);
-      if (timedOut) {
+      // A stopped Stryker leaves its sandbox behind.
+      if (timedOut || interrupted) {
         rmSync(join(root, '.stryker', globs.length ? 'subset' : area, 'tmp'), { recursive: true, force: true });
       }
       resolve(timedOut ? 124 : (code ?? 1));
@@ -146,14 +152,14 @@ for (const step of runs) {
   const started = Date.now();
   const code = await run(step, options.passed, deadline);
   lines.push(
-    code === 124
-      ? `${step.area}: stopped at the time-out`
+    code === 124 || interrupted
+      ? `${step.area}: stopped ${interrupted ? 'by Ctrl-C' : 'at the time-out'}`
       : code !== 0
         ? `${step.area}: Stryker ended with status ${code}`
         : summary(step.area, step.globs.length > 0, (Date.now() - started) / 1000),
   );
   status ||= code;
-  if (code === 124) {
+  if (code === 124 || interrupted) {
     break;
   }
 }
