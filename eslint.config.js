@@ -19,6 +19,7 @@ export default tseslint.config(
       'ios/',
       '.tools/',
       '.bench/',
+      '.stryker/',
     ],
   },
   {
