@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATIONS, TEXTS } from './api.ts';
+import { OPERATIONS, TEXTS } from './protocol.ts';
 import { startService, type Json, type RunningService } from './testing.ts';
 
 let service: RunningService;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TEXTS } from './api.ts';
+import { TEXTS } from './protocol.ts';
 import { isLoopbackHost } from './access.ts';
 import { addressKey, SignInLimiter } from './limits.ts';
 import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';

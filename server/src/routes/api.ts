@@ -10,7 +10,7 @@ import {
   runOperation,
   TEXTS,
   type FormFields,
-} from '../api.ts';
+} from '../protocol.ts';
 import { maskedFields } from '../request-log.ts';
 import { CORS, type ServiceContext } from './context.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mapAsset } from '../map/routes.ts';
+import { mapAsset } from '../map/assets.ts';
 import type { ServiceContext } from './context.ts';
 
 /** The demo town's map: its light and dark styles and its vector tiles. */
