@@ -327,6 +327,44 @@ describe('built client', () => {
     expect(resolveStaticPath(root, '/assets/avatar.png')).toBe(join(root, 'assets', 'avatar.png'));
   });
 
+  it.each([
+    ['GET', '/map'],
+    ['GET', '/media'],
+    ['GET', '/files'],
+    ['GET', '/map/unknown'],
+    ['GET', '/media/unknown'],
+    ['POST', '/map/style.json'],
+    ['DELETE', '/media/technicians/11.svg'],
+    ['PUT', '/files/troubleshoot/1/a.pdf'],
+  ])(
+    'answers %s %s from the service\'s own addresses: 404 "Not found", never the start document',
+    async (method, path) => {
+      const response = await fetch(`${service.url}${path}`, { method });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await response.text()).toBe('Not found');
+    },
+  );
+
+  it.each([
+    ['/map/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/media/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/files/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/anything', 404, 'Not found'],
+  ])(
+    'answers a malformed JSON body sent to %s with %i %s: the client answers for its own addresses only',
+    async (path, status, answer) => {
+      const response = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{bad',
+      });
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(status === 400 ? JSON.parse(text).code : text).toBe(answer);
+    },
+  );
+
   it('keeps /api and /control out of the fallback', async () => {
     expect((await fetch(`${service.url}/api/whatever`)).status).toBe(404);
     expect((await fetch(`${service.url}/control/whatever`)).status).toBe(404);

@@ -1,18 +1,17 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { contentTypeOf, isClientAddress, resolveStaticPath, staysInside } from '../static-files.ts';
 import type { ServiceContext } from './context.ts';
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found');
-}
+import { notFound } from './own-addresses.ts';
 
 /**
  * The built client, when there is one: an existing file as itself (ETag and 304 included), a path without a file
  * extension as the start document, anything else 404. Files that change or vanish while served end that one reply.
+ * Registered without a prefix, it answers every address that no other scope owns; its error handler, kept inside
+ * this plugin, answers for its own file route and not-found answers only.
  */
-export async function registerClient(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const dir = context.settings.staticDir;
   if (!dir) {
     app.setNotFoundHandler(async (_request, reply) => notFound(reply));
@@ -58,4 +57,4 @@ export async function registerClient(app: FastifyInstance, context: ServiceConte
     }
     return notFound(reply);
   });
-}
+};
