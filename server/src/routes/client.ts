@@ -11,16 +11,16 @@ import { notFound } from './own-addresses.ts';
  * Registered without a prefix, it answers every address that no other scope owns; its error handler, kept inside
  * this plugin, answers for its own file route and not-found answers only.
  */
-export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (client, context) => {
   const dir = context.settings.staticDir;
   if (!dir) {
-    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+    client.setNotFoundHandler(async (_request, reply) => notFound(reply));
     return;
   }
   const root = resolve(dir);
   // What the file server refuses (odd encodings, NUL) names no file here; a file that fails while it is read ends
   // that reply only.
-  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+  client.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     if (reply.sent || reply.raw.headersSent) {
       return;
     }
@@ -30,7 +30,7 @@ export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (app, cont
     console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply.code(500).header('content-type', 'text/plain; charset=utf-8').send('Server error');
   });
-  await app.register(fastifyStatic, {
+  await client.register(fastifyStatic, {
     root,
     serve: true,
     wildcard: true,
@@ -50,7 +50,7 @@ export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (app, cont
       headers.header('x-content-type-options', 'nosniff');
     },
   });
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  client.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && isClientAddress(path)) {
       return reply.sendFile('index.html');
