@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATIONS, TEXTS } from './api.ts';
-import { startService, type Json, type RunningService } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { OPERATIONS, TEXTS } from './protocol.ts';
+import { sharedService, startService, type Json } from './testing.ts';
 
-let service: RunningService;
-let token: string;
+const service = sharedService();
 
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await service.control('/reset');
-  token = await service.login();
-});
-
-const withToken = (fields: [string, string][]): [string, string][] => [...fields, ['api_token', token]];
+const withToken = (fields: [string, string][]): [string, string][] => [...fields, ['api_token', service.token]];
 
 async function history(): Promise<Json[]> {
-  return (await service.form('/ticket/client/all', { api_token: token })).body;
+  return (await service.form('/ticket/client/all', { api_token: service.token })).body;
 }
 
 describe('sign-in', () => {
@@ -31,8 +21,8 @@ describe('sign-in', () => {
 
   it('gives every sign-in its own token, and each one is accepted', async () => {
     const second = await service.login();
-    expect(second).not.toBe(token);
-    for (const t of [token, second]) {
+    expect(second).not.toBe(service.token);
+    for (const t of [service.token, second]) {
       expect((await service.form('/screens/get', { api_token: t })).body).toHaveLength(3);
     }
   });
@@ -85,7 +75,7 @@ describe('token check', () => {
 
 describe('screens and tickets', () => {
   it('lists the three demo screens in order', async () => {
-    const reply = await service.form('/screens/get', { api_token: token });
+    const reply = await service.form('/screens/get', { api_token: service.token });
     expect(reply.body).toEqual([
       { screenID: 1, screen_name: 'Lobby Video Wall' },
       { screenID: 2, screen_name: 'Conference Room A' },
@@ -149,7 +139,11 @@ describe('screens and tickets', () => {
     ['with one visible character among zero-width spaces', '\u200Bx\u200B'],
     ['in another script', 'ディスプレイが暗い'],
   ])('takes a description %s', async (_case, description) => {
-    const reply = await service.form('/ticket/add', { api_token: token, screen_id: '1', prob_desc: description });
+    const reply = await service.form('/ticket/add', {
+      api_token: service.token,
+      screen_id: '1',
+      prob_desc: description,
+    });
     expect(reply.body.msg).toEqual(expect.any(String));
   });
 
@@ -166,7 +160,11 @@ describe('screens and tickets', () => {
     ['a description of Braille blanks', '1', '\u2800\u2800'],
     ['a description of 121 characters', '1', 'x'.repeat(121)],
   ])('refuses a ticket with %s and adds nothing', async (_case, screen, description) => {
-    const reply = await service.form('/ticket/add', { api_token: token, screen_id: screen, prob_desc: description });
+    const reply = await service.form('/ticket/add', {
+      api_token: service.token,
+      screen_id: screen,
+      prob_desc: description,
+    });
     expect(reply.body.error).toEqual(expect.any(String));
     expect((await history()).map((c) => c.ticket_id)).toEqual([106, 105, 104, 103, 102, 101]);
   });
@@ -174,13 +172,13 @@ describe('screens and tickets', () => {
 
 describe('ticket details, tracking and arrival', () => {
   it('answers the en route ticket with the screen site and a travel estimate', async () => {
-    const position = (await service.form('/location/get', { user_id: '11', api_token: token })).body;
+    const position = (await service.form('/location/get', { user_id: '11', api_token: service.token })).body;
     expect(position).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
     const reply = await service.form('/ticket/getTicket', {
       ticket_id: '101',
       latitude: String(position.latitude),
       longitude: String(position.longitude),
-      api_token: token,
+      api_token: service.token,
     });
     expect(reply.body).toEqual({
       ticket: {
@@ -205,7 +203,7 @@ describe('ticket details, tracking and arrival', () => {
       ticket_id: '101',
       latitude: '52.338612',
       longitude: '4.872431',
-      api_token: token,
+      api_token: service.token,
     });
     expect(reply.body).toMatchObject({ duration: '0 mins', distance: '0.0 km' });
   });
@@ -218,7 +216,7 @@ describe('ticket details, tracking and arrival', () => {
       ticket_id: '105',
       latitude: lat,
       longitude: lng,
-      api_token: token,
+      api_token: service.token,
     });
     expect(reply.body).toEqual({
       ticket: expect.objectContaining({ approved: 0, avatar: '', assigned_user: '', assigned_phone: '' }),
@@ -241,7 +239,7 @@ describe('ticket details, tracking and arrival', () => {
       longitude: '4.9',
       feedback: 'Fine',
       rating: '3',
-      api_token: token,
+      api_token: service.token,
     });
     expect(reply.body.error).toEqual(expect.any(String));
     expect(reply.body.ticket).toBeUndefined();
@@ -252,7 +250,7 @@ describe('ticket details, tracking and arrival', () => {
     ['an unknown user', '77'],
     ['a user id that is not a number', 'eleven'],
   ])('refuses tracking %s', async (_case, user) => {
-    const reply = await service.form('/location/get', { user_id: user, api_token: token });
+    const reply = await service.form('/location/get', { user_id: user, api_token: service.token });
     expect(reply.body.error).toEqual(expect.any(String));
   });
 
@@ -267,22 +265,22 @@ describe('ticket details, tracking and arrival', () => {
   });
 
   it('counts the minutes since arrival on the simulator clock', async () => {
-    const before = await service.form('/ticket/timelog', { ticket_id: '102', api_token: token });
+    const before = await service.form('/ticket/timelog', { ticket_id: '102', api_token: service.token });
     expect(before.body).toEqual({ arrived_at: 7, completed_work: 0 });
     await service.control('/clock', { advance_ms: 3 * 60_000 + 59_000 });
-    const after = await service.form('/ticket/timelog', { ticket_id: '102', api_token: token });
+    const after = await service.form('/ticket/timelog', { ticket_id: '102', api_token: service.token });
     expect(after.body).toEqual({ arrived_at: 10, completed_work: 0 });
   });
 
   it('reports completed work for a finished ticket', async () => {
-    const reply = await service.form('/ticket/timelog', { ticket_id: '103', api_token: token });
+    const reply = await service.form('/ticket/timelog', { ticket_id: '103', api_token: service.token });
     expect(reply.body).toEqual({ arrived_at: 48, completed_work: 1 });
   });
 });
 
 describe('cancellation', () => {
   it.each([['101'], ['105']])('cancels ticket %s, which has not started yet', async (ticket) => {
-    const reply = await service.form('/ticket/client/decline', { ticket_id: ticket, api_token: token });
+    const reply = await service.form('/ticket/client/decline', { ticket_id: ticket, api_token: service.token });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     const card = (await history()).find((c) => String(c.ticket_id) === ticket);
     expect(card).toMatchObject({ approved: 4, status: 'Cancelled' });
@@ -292,13 +290,13 @@ describe('cancellation', () => {
     ['work in progress', '102'],
     ['finished', '103'],
   ])('refuses to cancel a ticket with %s, with a text to show', async (_case, ticket) => {
-    const reply = await service.form('/ticket/client/decline', { ticket_id: ticket, api_token: token });
+    const reply = await service.form('/ticket/client/decline', { ticket_id: ticket, api_token: service.token });
     expect(reply.body).toEqual({ error: expect.any(String), msg: reply.body.error });
   });
 
   it('refuses a second cancellation', async () => {
-    await service.form('/ticket/client/decline', { ticket_id: '101', api_token: token });
-    const again = await service.form('/ticket/client/decline', { ticket_id: '101', api_token: token });
+    await service.form('/ticket/client/decline', { ticket_id: '101', api_token: service.token });
+    const again = await service.form('/ticket/client/decline', { ticket_id: '101', api_token: service.token });
     expect(again.body.error).toEqual(expect.any(String));
   });
 });
@@ -309,7 +307,7 @@ describe('feedback', () => {
       ticket_id: '103',
       feedback: 'Great work',
       rating: '5',
-      api_token: token,
+      api_token: service.token,
     });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await history()).find((c) => c.ticket_id === 103)).toMatchObject({ feedback: 1, rating: 5 });
@@ -321,7 +319,12 @@ describe('feedback', () => {
     ['rating 0 and a comment of blanks', '0', '   '],
     ['a comment of 250 characters', '3', 'y'.repeat(250)],
   ])('takes %s', async (_case, rating, feedback) => {
-    const reply = await service.form('/ticket/feedback', { ticket_id: '103', feedback, rating, api_token: token });
+    const reply = await service.form('/ticket/feedback', {
+      ticket_id: '103',
+      feedback,
+      rating,
+      api_token: service.token,
+    });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await history()).find((c) => c.ticket_id === 103).rating).toBe(Number(rating));
   });
@@ -338,7 +341,12 @@ describe('feedback', () => {
     ['a ticket not finished yet', '101', 'Good', '3'],
   ])('refuses %s with a text to show and keeps the ticket as it was', async (_case, ticket, feedback, rating) => {
     const before = (await history()).find((c) => String(c.ticket_id) === ticket);
-    const reply = await service.form('/ticket/feedback', { ticket_id: ticket, feedback, rating, api_token: token });
+    const reply = await service.form('/ticket/feedback', {
+      ticket_id: ticket,
+      feedback,
+      rating,
+      api_token: service.token,
+    });
     expect(reply.body).toEqual({ error: expect.any(String), msg: reply.body.error });
     expect((await history()).find((c) => String(c.ticket_id) === ticket)).toEqual(before);
   });
@@ -346,7 +354,7 @@ describe('feedback', () => {
 
 describe('troubleshooting documents', () => {
   it('lists a dozen documents whose addresses serve real PDF files', async () => {
-    const files = (await service.form('/files/troubleshoot', { api_token: token })).body as Json[];
+    const files = (await service.form('/files/troubleshoot', { api_token: service.token })).body as Json[];
     expect(files).toHaveLength(12);
     expect(files.map((f) => f.file_name)).toEqual(
       expect.arrayContaining(['HDMI Signal Loss v2.1', 'No Power - Checklist']),
@@ -373,11 +381,11 @@ describe('account', () => {
   it('changes the password and ends the sessions of the customer', async () => {
     const reply = await service.form('/user/changepwd', {
       password: 'n3w-secret',
-      api_token: token,
+      api_token: service.token,
       con_password: 'n3w-secret',
     });
     expect(reply.body).toEqual({ msg: expect.any(String) });
-    expect((await service.form('/screens/get', { api_token: token })).body.error).toEqual(expect.any(String));
+    expect((await service.form('/screens/get', { api_token: service.token })).body.error).toEqual(expect.any(String));
     await expect(service.login('demo', 'demo1234')).rejects.toThrow('sign-in refused');
     const fresh = await service.login('demo', 'n3w-secret');
     expect((await service.form('/screens/get', { api_token: fresh })).body).toHaveLength(3);
@@ -389,13 +397,17 @@ describe('account', () => {
     ['empty entries', '', ''],
     ['an empty confirmation', 'abc', ''],
   ])('refuses a password change with %s and keeps the old password', async (_case, password, confirmation) => {
-    const reply = await service.form('/user/changepwd', { password, api_token: token, con_password: confirmation });
+    const reply = await service.form('/user/changepwd', {
+      password,
+      api_token: service.token,
+      con_password: confirmation,
+    });
     expect(reply.body.error).toEqual(expect.any(String));
     expect(typeof (await service.login('demo', 'demo1234'))).toBe('string');
   });
 
   it('changes the phone number', async () => {
-    expect((await service.form('/user/changePhone', { api_token: token, phone: '0611122233' })).body).toEqual({
+    expect((await service.form('/user/changePhone', { api_token: service.token, phone: '0611122233' })).body).toEqual({
       msg: expect.any(String),
     });
     const demo = (await service.state()).users.find((u: Json) => u.username === 'demo');
@@ -405,7 +417,7 @@ describe('account', () => {
   it.each([[''], ['06 1112'], ['+31611122233'], ['12a4'], ['1'.repeat(21)]])(
     'refuses the phone number "%s"',
     async (phone) => {
-      const reply = await service.form('/user/changePhone', { api_token: token, phone });
+      const reply = await service.form('/user/changePhone', { api_token: service.token, phone });
       expect(reply.body.error).toEqual(expect.any(String));
       expect((await service.state()).users.find((u: Json) => u.username === 'demo').phone).toBe('0612345678');
     },
@@ -414,20 +426,20 @@ describe('account', () => {
 
 describe('presence and push registration', () => {
   it.each([['1'], ['0']])('records presence %s per customer', async (status) => {
-    const reply = await service.form('/chat/status/set', { client: '1', status, api_token: token });
+    const reply = await service.form('/chat/status/set', { client: '1', status, api_token: service.token });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await service.state()).presence.demo).toEqual({ status: Number(status), at: expect.any(Number) });
   });
 
   it.each([['2'], [''], ['on']])('refuses the presence status "%s"', async (status) => {
-    const reply = await service.form('/chat/status/set', { client: '1', status, api_token: token });
+    const reply = await service.form('/chat/status/set', { client: '1', status, api_token: service.token });
     expect(reply.body.error).toEqual(expect.any(String));
     expect((await service.state()).presence.demo).toBeUndefined();
   });
 
   it('records the push registration of the customer, the latest replacing the earlier', async () => {
-    await service.form('/chat/setToken', { chat_token: 'first-registration', api_token: token });
-    const reply = await service.form('/chat/setToken', { chat_token: 'second-registration', api_token: token });
+    await service.form('/chat/setToken', { chat_token: 'first-registration', api_token: service.token });
+    const reply = await service.form('/chat/setToken', { chat_token: 'second-registration', api_token: service.token });
     expect(reply.body).toEqual({ msg: expect.any(String) });
     expect((await service.state()).pushTokens).toEqual([
       { username: 'demo', token: 'seco…on', at: expect.any(Number) },
@@ -435,7 +447,7 @@ describe('presence and push registration', () => {
   });
 
   it('refuses an empty push registration', async () => {
-    expect((await service.form('/chat/setToken', { chat_token: '', api_token: token })).body.error).toEqual(
+    expect((await service.form('/chat/setToken', { chat_token: '', api_token: service.token })).body.error).toEqual(
       expect.any(String),
     );
   });
@@ -443,14 +455,14 @@ describe('presence and push registration', () => {
 
 describe('chat', () => {
   const send = (message: string, thread: string) =>
-    service.form('/chat/client/sendMessage', { message, thread_id: thread, api_token: token });
+    service.form('/chat/client/sendMessage', { message, thread_id: thread, api_token: service.token });
   const messages = async (thread: string) =>
-    (await service.form('/chat/client/get', { thread_id: thread, api_token: token })).body;
+    (await service.form('/chat/client/get', { thread_id: thread, api_token: service.token })).body;
 
   it('reports a technician online at start, and nobody once availability is 0', async () => {
-    expect((await service.form('/chat/status/get', { api_token: token })).body).toEqual({ available: 1 });
+    expect((await service.form('/chat/status/get', { api_token: service.token })).body).toEqual({ available: 1 });
     await service.control('/availability', { available: 0 });
-    expect((await service.form('/chat/status/get', { api_token: token })).body).toEqual({ available: 0 });
+    expect((await service.form('/chat/status/get', { api_token: service.token })).body).toEqual({ available: 0 });
   });
 
   it('opens a thread with the first message; the technician answers after a short while', async () => {
@@ -478,7 +490,7 @@ describe('chat', () => {
 
   it('closes a thread; a message to it is then refused and a new one starts with "none"', async () => {
     const thread = (await send('Hello', 'none')).body.thread_id;
-    expect((await service.form('/chat/close', { thread_id: thread, api_token: token })).body).toEqual({
+    expect((await service.form('/chat/close', { thread_id: thread, api_token: service.token })).body).toEqual({
       msg: expect.any(String),
     });
     expect((await send('Anyone?', thread)).body.error).toEqual(expect.any(String));
@@ -522,14 +534,14 @@ describe('chat', () => {
     ).body.thread_id;
     const thread = which === 'own' ? own : which === 'foreign' ? foreign : which;
     expect((await send(message, thread)).body.error).toEqual(expect.any(String));
-    expect((await service.form('/chat/client/get', { thread_id: foreign, api_token: token })).body.error).toEqual(
-      expect.any(String),
-    );
+    expect(
+      (await service.form('/chat/client/get', { thread_id: foreign, api_token: service.token })).body.error,
+    ).toEqual(expect.any(String));
   });
 
   it('refuses to list or close a thread that is not the customer’s', async () => {
     for (const path of ['/chat/client/get', '/chat/close']) {
-      expect((await service.form(path, { thread_id: 'none', api_token: token })).body.error).toEqual(
+      expect((await service.form(path, { thread_id: 'none', api_token: service.token })).body.error).toEqual(
         expect.any(String),
       );
     }
@@ -538,7 +550,7 @@ describe('chat', () => {
 
 describe('transport', () => {
   it('answers an unknown path under /api with 404 and a JSON error', async () => {
-    const reply = await service.form('/ticket/unknown', { api_token: token });
+    const reply = await service.form('/ticket/unknown', { api_token: service.token });
     expect(reply).toEqual({ status: 404, body: { error: 'Not found' } });
   });
 
@@ -552,10 +564,10 @@ describe('transport', () => {
     ['a form operation', '/api/screens/get', 'application/x-www-form-urlencoded'],
     ['sign-in', '/api/login', 'text/plain'],
   ])('refuses a body over 1 MB for %s with 413', async (_case, path, type) => {
-    const body = `api_token=${token}&pad=${'a'.repeat(1024 * 1024)}`;
+    const body = `api_token=${service.token}&pad=${'a'.repeat(1024 * 1024)}`;
     const reply = await service.raw(path, body, type);
     expect(reply).toEqual({ status: 413, body: { error: 'Request body too large' } });
-    expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
+    expect((await service.form('/screens/get', { api_token: service.token })).body).toHaveLength(3);
   });
 
   it('refuses a body over 1 MB that arrives in chunks without a declared length', async () => {
@@ -592,7 +604,7 @@ describe('transport', () => {
 
   it('decodes form fields as a standard decoder writes them', async () => {
     const description = 'Ünïcode & symbols = + % / “quotes”';
-    await service.form('/ticket/add', { api_token: token, screen_id: '3', prob_desc: description });
+    await service.form('/ticket/add', { api_token: service.token, screen_id: '3', prob_desc: description });
     expect((await history())[0].problem_desc).toBe(description);
   });
 });

@@ -1,16 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Ajv } from 'ajv';
 import { createSimulatorClock } from './clock.ts';
+import { connectionShare } from './connections.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { addressKey, SignInLimiter } from './limits.ts';
+import { SignInLimiter } from './limits.ts';
 import { RequestLog } from './request-log.ts';
-import { registerApi } from './routes/api.ts';
-import { registerClient } from './routes/client.ts';
+import { apiRoutes } from './routes/api.ts';
+import { clientRoutes } from './routes/client.ts';
 import type { ServiceContext } from './routes/context.ts';
-import { registerControl } from './routes/control.ts';
-import { registerMap } from './routes/map.ts';
-import { registerMedia } from './routes/media.ts';
+import { controlRoutes } from './routes/control.ts';
+import { mapRoutes } from './routes/map.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { DEMO, seedDemoData, type SeedSecrets } from './seed.ts';
 import { hashPassword } from './security.ts';
 import { generatePushKeys, type PushKeys } from './push/key-file.mjs';
@@ -84,28 +85,6 @@ function codeUnitKeyword(ajv: Ajv): Ajv {
   });
 }
 
-/** Each client address may hold this many connections; more from it are closed at once, so others keep a share. */
-function limitConnectionsPerAddress(instance: FastifyInstance, perAddress: number): void {
-  const open = new Map<string, number>();
-  instance.server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) {
-        open.set(key, left);
-      } else {
-        open.delete(key);
-      }
-    });
-  });
-}
-
 export function createSupportServer(options: SupportServerOptions = {}): SupportServer {
   const host = options.host ?? '127.0.0.1';
   const wallNow = options.wallNow ?? Date.now;
@@ -164,7 +143,10 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
     });
   }
 
-  /** One register call per concern; a new one (map tiles, push sending) plugs in beside these. */
+  /**
+   * One plugin per concern, each given the context it needs and the prefix it owns; a new one registers beside these.
+   * The client comes last and without a prefix: it answers whatever no other scope owns.
+   */
   async function build(store: SupportStore): Promise<FastifyInstance> {
     const requestTimeout = options.requestTimeoutMs ?? 30_000;
     const headersTimeout = Math.min(requestTimeout, 10_000);
@@ -182,7 +164,9 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
     });
     instance.server.maxConnections = options.maxConnections ?? 512;
     instance.server.headersTimeout = headersTimeout;
-    limitConnectionsPerAddress(instance, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+    await instance.register(connectionShare, {
+      perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    });
     const context: ServiceContext = {
       store,
       clock,
@@ -195,11 +179,11 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       wallNow,
       origin: () => origin,
     };
-    await registerApi(instance, context);
-    await registerControl(instance, context);
-    await registerMedia(instance, context);
-    await registerMap(instance, context);
-    await registerClient(instance, context);
+    await instance.register(apiRoutes, { ...context, prefix: '/api' });
+    await instance.register(controlRoutes, { ...context, prefix: '/control' });
+    await instance.register(mediaRoutes, context);
+    await instance.register(mapRoutes, { ...context, prefix: '/map' });
+    await instance.register(clientRoutes, context);
     return instance;
   }
 

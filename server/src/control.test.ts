@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { controlAllowed, isLoopback } from './access.ts';
 import { maskedFields } from './request-log.ts';
 import { resolveStaticPath } from './static-files.ts';
-import { startService, type Json, type RunningService } from './testing.ts';
+import { sharedService, startService, type Json, type RunningService } from './testing.ts';
 
 describe('who may use the control surface', () => {
   it.each([
@@ -43,22 +43,14 @@ describe('who may use the control surface', () => {
 });
 
 describe('control surface', () => {
-  let service: RunningService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    await service.control('/reset');
-    token = await service.login();
-  });
+  const service = sharedService();
 
-  const cards = async (): Promise<Json[]> => (await service.form('/ticket/client/all', { api_token: token })).body;
+  const cards = async (): Promise<Json[]> =>
+    (await service.form('/ticket/client/all', { api_token: service.token })).body;
 
   it('restores the demo data, the clock and chat availability on reset', async () => {
-    await service.form('/ticket/client/decline', { ticket_id: '101', api_token: token });
-    await service.form('/ticket/add', { api_token: token, screen_id: '1', prob_desc: 'Extra' });
+    await service.form('/ticket/client/decline', { ticket_id: '101', api_token: service.token });
+    await service.form('/ticket/add', { api_token: service.token, screen_id: '1', prob_desc: 'Extra' });
     await service.control('/availability', { available: 0 });
     await service.control('/clock', { advance_ms: 600_000 });
     const before = (await service.state()).clock;
@@ -79,7 +71,7 @@ describe('control surface', () => {
 
   it('ends the sessions of before a reset', async () => {
     await service.control('/reset');
-    expect((await service.form('/screens/get', { api_token: token })).body.error).toEqual(expect.any(String));
+    expect((await service.form('/screens/get', { api_token: service.token })).body.error).toEqual(expect.any(String));
   });
 
   it('sets ticket fields', async () => {
@@ -90,7 +82,7 @@ describe('control surface', () => {
 
   it('marks work completed while the stage stays in progress', async () => {
     await service.control('/ticket', { ticket_id: 102, completed_work: 1 });
-    expect((await service.form('/ticket/timelog', { ticket_id: '102', api_token: token })).body).toEqual({
+    expect((await service.form('/ticket/timelog', { ticket_id: '102', api_token: service.token })).body).toEqual({
       arrived_at: 7,
       completed_work: 1,
     });
@@ -106,7 +98,7 @@ describe('control surface', () => {
   });
 
   const timelog = async (id: number) =>
-    (await service.form('/ticket/timelog', { ticket_id: String(id), api_token: token })).body;
+    (await service.form('/ticket/timelog', { ticket_id: String(id), api_token: service.token })).body;
   const position = async (id: number) => (await service.state()).tickets.find((t: Json) => t.ticket_id === id).position;
   const SITE_OF_101 = { latitude: 52.338612, longitude: 4.872431 };
 
@@ -170,16 +162,16 @@ describe('control surface', () => {
     const list = await cards();
     expect(list).toHaveLength(2006);
     expect(list.slice(0, 6).map((c) => c.ticket_id)).toEqual([106, 105, 104, 103, 102, 101]);
-    expect((await service.form('/files/troubleshoot', { api_token: token })).body).toHaveLength(10012);
+    expect((await service.form('/files/troubleshoot', { api_token: service.token })).body).toHaveLength(10012);
     console.info(`seeding took ${seconds.toFixed(2)} s`);
   });
 
   it('reports threads, presence and push registrations in its state', async () => {
     const thread = (
-      await service.form('/chat/client/sendMessage', { message: 'Hi', thread_id: 'none', api_token: token })
+      await service.form('/chat/client/sendMessage', { message: 'Hi', thread_id: 'none', api_token: service.token })
     ).body.thread_id;
-    await service.form('/chat/status/set', { client: '1', status: '1', api_token: token });
-    await service.form('/chat/setToken', { chat_token: 'device-1', api_token: token });
+    await service.form('/chat/status/set', { client: '1', status: '1', api_token: service.token });
+    await service.form('/chat/setToken', { chat_token: 'device-1', api_token: service.token });
     const state = await service.state();
     expect(state.threads).toEqual([
       {
@@ -195,17 +187,12 @@ describe('control surface', () => {
     ]);
     expect(state.presence).toEqual({ demo: { status: 1, at: state.clock } });
     expect(state.pushTokens).toEqual([{ username: 'demo', token: '***', at: state.clock }]);
-    expect(JSON.stringify(state)).not.toContain(token);
+    expect(JSON.stringify(state)).not.toContain(service.token);
   });
 });
 
 describe('request log', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.control('/reset'));
+  const service = sharedService({}, { signIn: false });
 
   const requests = async (): Promise<Json[]> =>
     (await fetch(`${service.url}/control/requests`).then((r) => r.json())) as Json[];
@@ -326,6 +313,44 @@ describe('built client', () => {
   it('resolves a path inside the folder to its file', () => {
     expect(resolveStaticPath(root, '/assets/avatar.png')).toBe(join(root, 'assets', 'avatar.png'));
   });
+
+  it.each([
+    ['GET', '/map'],
+    ['GET', '/media'],
+    ['GET', '/files'],
+    ['GET', '/map/unknown'],
+    ['GET', '/media/unknown'],
+    ['POST', '/map/style.json'],
+    ['DELETE', '/media/technicians/11.svg'],
+    ['PUT', '/files/troubleshoot/1/a.pdf'],
+  ])(
+    'answers %s %s from the service\'s own addresses: 404 "Not found", never the start document',
+    async (method, path) => {
+      const response = await fetch(`${service.url}${path}`, { method });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await response.text()).toBe('Not found');
+    },
+  );
+
+  it.each([
+    ['/map/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/media/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/files/x', 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['/anything', 404, 'Not found'],
+  ])(
+    'answers a malformed JSON body sent to %s with %i %s: the client answers for its own addresses only',
+    async (path, status, answer) => {
+      const response = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{bad',
+      });
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(status === 400 ? JSON.parse(text).code : text).toBe(answer);
+    },
+  );
 
   it('keeps /api and /control out of the fallback', async () => {
     expect((await fetch(`${service.url}/api/whatever`)).status).toBe(404);

@@ -4,13 +4,13 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TEXTS } from './api.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXTS } from './protocol.ts';
 import { isLoopbackHost } from './access.ts';
 import { addressKey, SignInLimiter } from './limits.ts';
 import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';
 import { SESSION_LIFETIME_MS } from './store/sessions.ts';
-import { startService, type Json, type RunningService } from './testing.ts';
+import { sharedService, startService, type Json, type RunningService } from './testing.ts';
 
 /** A raw request with a Host header of our choice, which fetch does not allow. */
 function rawRequest(
@@ -35,12 +35,7 @@ function rawRequest(
 const signInBody = (username: string, password: string) => JSON.stringify({ username, password });
 
 describe('sign-in attempts', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startService({ signInLimit: 3 });
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.control('/reset'));
+  const service = sharedService({ signInLimit: 3 }, { signIn: false });
 
   const attempt = (username: string, password: string) =>
     service.raw('/api/login', signInBody(username, password), 'text/plain;charset=UTF-8');
@@ -95,14 +90,8 @@ function signInFrom(
 }
 
 describe('sign-in attempts from several addresses', () => {
-  let service: RunningService;
-  let wall: number;
-  beforeAll(async () => {
-    wall = Date.UTC(2026, 11, 1, 10, 0, 0);
-    service = await startService({ signInLimit: 3, signInNameLimit: 5, wallNow: () => wall });
-  });
-  afterAll(() => service.close());
-  beforeEach(() => service.control('/reset'));
+  let wall = Date.UTC(2026, 11, 1, 10, 0, 0);
+  const service = sharedService({ signInLimit: 3, signInNameLimit: 5, wallNow: () => wall }, { signIn: false });
 
   it('does not keep the customer out at one address for wrong passwords sent from another', async () => {
     for (let i = 0; i < 3; i++) {
@@ -177,46 +166,39 @@ describe('sign-in counters', () => {
 });
 
 describe('sessions', () => {
-  let service: RunningService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(() => service.close());
-  beforeEach(async () => {
-    await service.control('/reset');
-    token = await service.login();
-  });
+  const service = sharedService();
 
   const screens = async (t: string) => (await service.form('/screens/get', { api_token: t })).body;
 
   it('ends a session unused for 30 days', async () => {
     await service.control('/clock', { advance_ms: SESSION_LIFETIME_MS - 1 });
-    expect(await screens(token)).toHaveLength(3);
+    expect(await screens(service.token)).toHaveLength(3);
     await service.control('/clock', { advance_ms: SESSION_LIFETIME_MS });
-    expect(await screens(token)).toEqual({ error: TEXTS.signedOut });
+    expect(await screens(service.token)).toEqual({ error: TEXTS.signedOut });
   });
 
   it('renews a session on use, so one used every few weeks stays signed in', async () => {
     for (let i = 0; i < 4; i++) {
       await service.control('/clock', { advance_ms: 20 * 24 * 60 * 60 * 1000 });
-      expect(await screens(token)).toHaveLength(3);
+      expect(await screens(service.token)).toHaveLength(3);
     }
   });
 
   it('ends the session that reports the customer offline, and only that one', async () => {
     const other = await service.login();
-    expect((await service.form('/chat/status/set', { client: '1', status: '0', api_token: token })).body).toEqual({
+    expect(
+      (await service.form('/chat/status/set', { client: '1', status: '0', api_token: service.token })).body,
+    ).toEqual({
       msg: 'Status updated',
     });
     expect((await service.state()).presence.demo.status).toBe(0);
-    expect(await screens(token)).toEqual({ error: TEXTS.signedOut });
+    expect(await screens(service.token)).toEqual({ error: TEXTS.signedOut });
     expect(await screens(other)).toHaveLength(3);
   });
 
   it('keeps the session that reports the customer online', async () => {
-    await service.form('/chat/status/set', { client: '1', status: '1', api_token: token });
-    expect(await screens(token)).toHaveLength(3);
+    await service.form('/chat/status/set', { client: '1', status: '1', api_token: service.token });
+    expect(await screens(service.token)).toHaveLength(3);
   });
 
   it('hands out no token that outlives a password change made while the sign-in was checked', async () => {
@@ -225,7 +207,7 @@ describe('sessions', () => {
     );
     const change = service.form('/user/changepwd', {
       password: 'changed-secret',
-      api_token: token,
+      api_token: service.token,
       con_password: 'changed-secret',
     });
     const replies = await Promise.all([...signIns, change]);
@@ -243,7 +225,7 @@ describe('sessions', () => {
     ['a password of 7 characters', 'seven77', TEXTS.passwordShort],
     ['a password of 129 characters', 'p'.repeat(129), TEXTS.passwordLong],
   ])('refuses %s and keeps the old one', async (_case, password, error) => {
-    const reply = await service.form('/user/changepwd', { password, api_token: token, con_password: password });
+    const reply = await service.form('/user/changepwd', { password, api_token: service.token, con_password: password });
     expect(reply.body).toEqual({ error });
     expect(typeof (await service.login('demo', 'demo1234'))).toBe('string');
   });

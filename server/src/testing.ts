@@ -1,4 +1,5 @@
 /** Helpers for the service's own tests: a running service on 127.0.0.1 and typed calls into it. */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createSupportServer, type SupportServerOptions } from './app.ts';
 
 /** A decoded JSON reply; tests read it freely and assert on its shape. */
@@ -66,4 +67,47 @@ export async function startService(options: SupportServerOptions = {}): Promise<
     close: () => service.close(),
   };
   return running;
+}
+
+/** The service a group of tests shares, with the demo customer's token of the running test. */
+export interface SharedService extends Omit<RunningService, 'close'> {
+  /** Signed in afresh before each test; empty when the group signs in for itself. */
+  readonly token: string;
+}
+
+/**
+ * The set-up of a group of tests that share one service: started before the group, its data, clock and counters
+ * reset before each test and the demo customer signed in then (unless `signIn` is off, for tests that count
+ * sign-ins), closed after the group.
+ */
+export function sharedService(options: SupportServerOptions = {}, { signIn = true } = {}): SharedService {
+  let running: RunningService | null = null;
+  let token = '';
+  const started = (): RunningService => {
+    if (!running) {
+      throw new Error('the shared service is used outside the tests of its group');
+    }
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startService(options);
+  });
+  afterAll(() => running?.close());
+  beforeEach(async () => {
+    await started().control('/reset');
+    token = signIn ? await started().login() : '';
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get token() {
+      return token;
+    },
+    form: (path, fields) => started().form(path, fields),
+    raw: (path, body, contentType) => started().raw(path, body, contentType),
+    login: (username, password) => started().login(username, password),
+    control: (path, body) => started().control(path, body),
+    state: () => started().state(),
+  };
 }

@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { TEXTS } from '../api.ts';
+import { TEXTS } from '../protocol.ts';
 import { hashToken } from '../security.ts';
 import { SESSION_LIFETIME_MS } from '../store/sessions.ts';
 import { startService, type RunningService } from '../testing.ts';

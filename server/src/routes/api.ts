@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   bodySchema,
   LOGIN_SCHEMA,
@@ -10,7 +10,7 @@ import {
   runOperation,
   TEXTS,
   type FormFields,
-} from '../api.ts';
+} from '../protocol.ts';
 import { maskedFields } from '../request-log.ts';
 import { CORS, type ServiceContext } from './context.ts';
 
@@ -65,126 +65,121 @@ function logRequest(context: ServiceContext, request: FastifyRequest, entries: I
 }
 
 /** Every operation under /api: sign-in (JSON), the password reset and the form operations. */
-export async function registerApi(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  await app.register(
-    async (api) => {
-      api.addHook('onSend', async (_request, reply) => {
-        reply.headers({ ...CORS, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-      });
-      api.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          logRequest(context, request, []);
-          return reply.code(413).header('connection', 'close').send({ error: 'Request body too large' });
-        }
-        // The message only: request bodies (and the tokens in them) never reach the console.
-        console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
-        return reply.code(200).send({ error: 'The service could not handle this request' });
-      });
-      // Bodies sent to no operation are read (within the limit) and dropped.
-      api.removeAllContentTypeParsers();
-      api.addContentTypeParser('*', { parseAs: 'string' }, (_request, _text, done) => done(null, null));
-      api.options('/*', async (_request, reply) =>
-        reply
-          .code(204)
-          .headers({
-            'access-control-allow-methods': 'POST',
-            'access-control-allow-headers': 'Content-Type',
-            'access-control-max-age': '600',
-          })
-          .send(),
-      );
-      api.route({
-        method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
-        url: '/*',
-        exposeHeadRoute: false,
-        handler: async (_request, reply) => reply.code(404).send({ error: 'Not found' }),
-      });
-
-      /** Whether this attempt is one too many: from this address, or for this user name (sign-in only). */
-      const tooMany = (request: FastifyRequest, byName: boolean): boolean => {
-        const name = (request.body as { username?: unknown } | null)?.username;
-        return context.signIns.tooMany(request.socket.remoteAddress, byName ? String(name ?? '').slice(0, 200) : null);
-      };
-
-      await api.register(async (signIn) => {
-        signIn.removeAllContentTypeParsers();
-        signIn.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) =>
-          done(null, parseJson(String(text))),
-        );
-        signIn.route({
-          method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
-          url: '/login',
-          exposeHeadRoute: false,
-          handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
-        });
-        signIn.post('/login', {
-          schema: { body: LOGIN_SCHEMA },
-          attachValidation: true,
-          handler: async (request: FastifyRequest, reply: FastifyReply) => {
-            const body = request.body;
-            const entries = body && typeof body === 'object' && !Array.isArray(body) ? Object.entries(body) : [];
-            logRequest(context, request, entries);
-            if (tooMany(request, true)) {
-              return reply.send({ error: TEXTS.tooManyAttempts });
-            }
-            if (request.validationError) {
-              return reply.send({ error: TEXTS.malformed });
-            }
-            return reply.send(await runLogin(context.store, body as { username: string; password: string }));
-          },
-        });
-      });
-
-      await api.register(async (forms) => {
-        forms.removeAllContentTypeParsers();
-        await forms.register(formbody, { parser: parseForm });
-        // The operations read every body as a form, whatever its label.
-        forms.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) =>
-          done(null, parseForm(String(text))),
-        );
-        forms.addHook('preValidation', async (request) => {
-          request.body ??= parseForm('');
-          if (request.method === 'POST') {
-            logRequest(context, request, formEntries.get(request.body as object) ?? []);
-          }
-        });
-
-        forms.post('/reset', {
-          schema: { body: RESET_SCHEMA },
-          attachValidation: true,
-          handler: async (request, reply) => {
-            if (tooMany(request, false)) {
-              return reply.send({ error: TEXTS.tooManyAttempts, msg: TEXTS.tooManyAttempts });
-            }
-            return reply.send(RESET_REPLY);
-          },
-        });
-
-        for (const [path, operation] of Object.entries(OPERATIONS)) {
-          forms.route({
-            method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
-            url: path,
-            exposeHeadRoute: false,
-            handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
-          });
-          forms.post(path, {
-            schema: { body: bodySchema(operation) },
-            attachValidation: true,
-            handler: async (request, reply) => {
-              context.store.tickets.runSimulator();
-              const fields = request.body as FormFields;
-              return reply.send(await runOperation(context.store, operation, fields, failuresOf(request)));
-            },
-          });
-        }
-        forms.route({
-          method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
-          url: '/reset',
-          exposeHeadRoute: false,
-          handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
-        });
-      });
-    },
-    { prefix: '/api' },
+export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context) => {
+  api.addHook('onSend', async (_request, reply) => {
+    reply.headers({ ...CORS, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  });
+  api.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      logRequest(context, request, []);
+      return reply.code(413).header('connection', 'close').send({ error: 'Request body too large' });
+    }
+    // The message only: request bodies (and the tokens in them) never reach the console.
+    console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    return reply.code(200).send({ error: 'The service could not handle this request' });
+  });
+  // Bodies sent to no operation are read (within the limit) and dropped.
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'string' }, (_request, _text, done) => done(null, null));
+  api.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'Content-Type',
+        'access-control-max-age': '600',
+      })
+      .send(),
   );
-}
+  api.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: async (_request, reply) => reply.code(404).send({ error: 'Not found' }),
+  });
+
+  /** Whether this attempt is one too many: from this address, or for this user name (sign-in only). */
+  const tooMany = (request: FastifyRequest, byName: boolean): boolean => {
+    const name = (request.body as { username?: unknown } | null)?.username;
+    return context.signIns.tooMany(request.socket.remoteAddress, byName ? String(name ?? '').slice(0, 200) : null);
+  };
+
+  await api.register(async (signIn) => {
+    signIn.removeAllContentTypeParsers();
+    signIn.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) =>
+      done(null, parseJson(String(text))),
+    );
+    signIn.route({
+      method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
+      url: '/login',
+      exposeHeadRoute: false,
+      handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
+    });
+    signIn.post('/login', {
+      schema: { body: LOGIN_SCHEMA },
+      attachValidation: true,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const body = request.body;
+        const entries = body && typeof body === 'object' && !Array.isArray(body) ? Object.entries(body) : [];
+        logRequest(context, request, entries);
+        if (tooMany(request, true)) {
+          return reply.send({ error: TEXTS.tooManyAttempts });
+        }
+        if (request.validationError) {
+          return reply.send({ error: TEXTS.malformed });
+        }
+        return reply.send(await runLogin(context.store, body as { username: string; password: string }));
+      },
+    });
+  });
+
+  await api.register(async (forms) => {
+    forms.removeAllContentTypeParsers();
+    await forms.register(formbody, { parser: parseForm });
+    // The operations read every body as a form, whatever its label.
+    forms.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) =>
+      done(null, parseForm(String(text))),
+    );
+    forms.addHook('preValidation', async (request) => {
+      request.body ??= parseForm('');
+      if (request.method === 'POST') {
+        logRequest(context, request, formEntries.get(request.body as object) ?? []);
+      }
+    });
+
+    forms.post('/reset', {
+      schema: { body: RESET_SCHEMA },
+      attachValidation: true,
+      handler: async (request, reply) => {
+        if (tooMany(request, false)) {
+          return reply.send({ error: TEXTS.tooManyAttempts, msg: TEXTS.tooManyAttempts });
+        }
+        return reply.send(RESET_REPLY);
+      },
+    });
+
+    for (const [path, operation] of Object.entries(OPERATIONS)) {
+      forms.route({
+        method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
+        url: path,
+        exposeHeadRoute: false,
+        handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
+      });
+      forms.post(path, {
+        schema: { body: bodySchema(operation) },
+        attachValidation: true,
+        handler: async (request, reply) => {
+          context.store.tickets.runSimulator();
+          const fields = request.body as FormFields;
+          return reply.send(await runOperation(context.store, operation, fields, failuresOf(request)));
+        },
+      });
+    }
+    forms.route({
+      method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
+      url: '/reset',
+      exposeHeadRoute: false,
+      handler: async (_request, reply) => reply.send({ error: 'Use POST' }),
+    });
+  });
+};

@@ -1,27 +1,26 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { contentTypeOf, isClientAddress, resolveStaticPath, staysInside } from '../static-files.ts';
 import type { ServiceContext } from './context.ts';
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found');
-}
+import { notFound } from './own-addresses.ts';
 
 /**
  * The built client, when there is one: an existing file as itself (ETag and 304 included), a path without a file
  * extension as the start document, anything else 404. Files that change or vanish while served end that one reply.
+ * Registered without a prefix, it answers every address that no other scope owns; its error handler, kept inside
+ * this plugin, answers for its own file route and not-found answers only.
  */
-export async function registerClient(app: FastifyInstance, context: ServiceContext): Promise<void> {
+export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (client, context) => {
   const dir = context.settings.staticDir;
   if (!dir) {
-    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+    client.setNotFoundHandler(async (_request, reply) => notFound(reply));
     return;
   }
   const root = resolve(dir);
   // What the file server refuses (odd encodings, NUL) names no file here; a file that fails while it is read ends
   // that reply only.
-  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+  client.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
     if (reply.sent || reply.raw.headersSent) {
       return;
     }
@@ -31,7 +30,7 @@ export async function registerClient(app: FastifyInstance, context: ServiceConte
     console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply.code(500).header('content-type', 'text/plain; charset=utf-8').send('Server error');
   });
-  await app.register(fastifyStatic, {
+  await client.register(fastifyStatic, {
     root,
     serve: true,
     wildcard: true,
@@ -51,11 +50,11 @@ export async function registerClient(app: FastifyInstance, context: ServiceConte
       headers.header('x-content-type-options', 'nosniff');
     },
   });
-  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+  client.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && isClientAddress(path)) {
       return reply.sendFile('index.html');
     }
     return notFound(reply);
   });
-}
+};

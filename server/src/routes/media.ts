@@ -1,46 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { avatarSvg, documentPdf } from '../media.ts';
 import { CORS, type ServiceContext } from './context.ts';
+import { notFound, ownAddresses } from './own-addresses.ts';
 
-/** The technicians' pictures and the troubleshooting documents, which the service makes itself. */
-export async function registerMedia(app: FastifyInstance, context: ServiceContext): Promise<void> {
+/** The technicians' pictures under /media and the troubleshooting documents under /files, made by the service. */
+export const mediaRoutes: FastifyPluginAsync<ServiceContext> = async (media, context) => {
   const { documents } = context.store;
-  const notFound = { 'content-type': 'text/plain; charset=utf-8' };
 
-  app.get<{ Params: { id: string } }>('/media/technicians/:id', async (request, reply) => {
-    const match = /^(\d{1,9})\.svg$/.exec(request.params.id);
-    const technician = match ? documents.technicianPicture(Number(match[1])) : null;
-    if (!technician) {
-      return reply.code(404).headers(notFound).send('Not found');
-    }
-    return reply.headers({ 'content-type': 'image/svg+xml', ...CORS }).send(avatarSvg(technician.id, technician.name));
-  });
+  await media.register(
+    async (pictures) => {
+      pictures.get<{ Params: { id: string } }>('/technicians/:id', async (request, reply) => {
+        const match = /^(\d{1,9})\.svg$/.exec(request.params.id);
+        const technician = match ? documents.technicianPicture(Number(match[1])) : null;
+        if (!technician) {
+          return notFound(reply);
+        }
+        return reply
+          .headers({ 'content-type': 'image/svg+xml', ...CORS })
+          .send(avatarSvg(technician.id, technician.name));
+      });
+      ownAddresses(pictures);
+    },
+    { prefix: '/media' },
+  );
 
-  app.get<{ Params: { id: string; name: string } }>('/files/troubleshoot/:id/:name', async (request, reply) => {
-    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
-    const document = id !== null && request.params.name.endsWith('.pdf') ? documents.document(id) : null;
-    if (!document) {
-      return reply.code(404).headers(notFound).send('Not found');
-    }
-    return reply
-      .headers({
-        'content-type': 'application/pdf',
-        'content-disposition': `inline; filename="${document.slug}.pdf"`,
-        ...CORS,
-      })
-      .send(documentPdf(document.file_name));
-  });
-
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/media/*',
-    exposeHeadRoute: false,
-    handler: async (_request, reply) => reply.code(404).headers(notFound).send('Not found'),
-  });
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: '/files/*',
-    exposeHeadRoute: false,
-    handler: async (_request, reply) => reply.code(404).headers(notFound).send('Not found'),
-  });
-}
+  await media.register(
+    async (files) => {
+      files.get<{ Params: { id: string; name: string } }>('/troubleshoot/:id/:name', async (request, reply) => {
+        const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
+        const document = id !== null && request.params.name.endsWith('.pdf') ? documents.document(id) : null;
+        if (!document) {
+          return notFound(reply);
+        }
+        return reply
+          .headers({
+            'content-type': 'application/pdf',
+            'content-disposition': `inline; filename="${document.slug}.pdf"`,
+            ...CORS,
+          })
+          .send(documentPdf(document.file_name));
+      });
+      ownAddresses(files);
+    },
+    { prefix: '/files' },
+  );
+};
