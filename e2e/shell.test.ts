@@ -160,6 +160,8 @@ test.describe('connectivity', () => {
   test('each loss shows its own "Offline" alert; the connection coming back closes none', async ({ page, context }) => {
     await page.goto('/');
     await expect(field(page, 'UserName')).toBeVisible();
+    // A first start without the worker: once the connection is gone no more code can come, whatever was still due.
+    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await context.setOffline(false);

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
@@ -6,6 +7,7 @@ import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
+import { whenIdle } from './idle-preloading';
 
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
 @Component({
@@ -26,13 +28,13 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
-    // The overlays load beside the other steps rather than before the connectivity listener: a loss in the first
-    // moments of a run still gets its alert, which waits for them.
-    const overlays = this.step('notices', () => this.notices.preload());
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
-    await overlays;
+    // The toast's and loading indicator's code is no part of the first page: it loads once the main thread is
+    // idle. The "Offline" alert needs none of it.
+    await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
+    await this.step('notices', () => this.notices.preload());
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {

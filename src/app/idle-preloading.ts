@@ -8,7 +8,7 @@ import { RestProvider } from '../providers/rest/rest';
 export const PRELOAD_WHEN_IDLE = { preloadWhenIdle: true } as const;
 
 /** Resolves once the main thread is idle (or after `timeout` ms at the latest). */
-function whenIdle(timeout: number): Observable<unknown> {
+export function whenIdle(timeout: number): Observable<unknown> {
   return typeof requestIdleCallback === 'function'
     ? new Observable((subscriber) => {
         const handle = requestIdleCallback(

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import type { Failed, Refused, Unreadable } from '../providers/rest/decoders';
@@ -44,18 +45,19 @@ export interface LoadingHandle {
 
 /**
  * Toasts, alert dialogs and the loading indicator, with the waits they imply: every overlay is presented before
- * it can be dismissed, and every wait ends. The overlays' elements load after start-up (`preload`) rather than with
- * it; they must be in memory before the connection can be lost, since the "Offline" alert needs no network.
+ * it can be dismissed, and every wait ends. The alert's element comes with the start-up code, since the "Offline"
+ * alert must show whenever the connection drops, a first start without the worker included, when nothing more can
+ * be fetched; the toast's and the loading indicator's load later (`preload`), once the first page is up.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private elements: Promise<void> | undefined;
 
-  /** Loads and defines the toast, alert and loading elements (once). */
+  /** Loads and defines the toast and loading elements (once); the alert's is defined at once. */
   preload(): Promise<void> {
+    defineAlert();
     this.elements ??= Promise.all([
       import('@ionic/core/components/ion-toast.js'),
-      import('@ionic/core/components/ion-alert.js'),
       import('@ionic/core/components/ion-loading.js'),
     ]).then(
       (modules) => modules.forEach((m) => m.defineCustomElement()),
@@ -85,7 +87,7 @@ export class Notices {
    * one button is closed by that button only: a stray tap beside it must not take away what it tells.
    */
   async alert(options: AlertOptions): Promise<string | undefined> {
-    await this.preload();
+    defineAlert();
     const alert = await alertController.create({ backdropDismiss: options.buttons.length > 1, ...options });
     await alert.present();
     const { role } = await alert.onDidDismiss();

@@ -75,8 +75,42 @@ export function parseComputedColour(text: string): { rgb: Rgb; alpha: number } |
 /** The device's dark preference, which the palette follows. */
 const PREFERS_DARK = '(prefers-color-scheme: dark)';
 
+/** Reads "#rrggbb", as a canvas gives an opaque colour back; null for anything else. */
+function parseHexColour(text: string): { rgb: Rgb; alpha: number } | null {
+  const match = /^#([\da-f]{2})([\da-f]{2})([\da-f]{2})$/i.exec(text);
+  return match ? { rgb: [1, 2, 3].map((i) => parseInt(match[i], 16)) as unknown as Rgb, alpha: 1 } : null;
+}
+
+let painter: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * The colour a canvas reads for a CSS colour text; undefined when it cannot read it (or there is no canvas). A canvas
+ * parses colours without the document: a probe element in the page would make the browser compute the styles of
+ * the whole page again, just as the cards have been inserted.
+ */
+function paintedColour(text: string): { rgb: Rgb; alpha: number } | null | undefined {
+  painter ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+  if (!painter) {
+    return undefined;
+  }
+  // A fill style that the canvas cannot read leaves the one before: two different ones before tell.
+  painter.fillStyle = '#000';
+  painter.fillStyle = text;
+  const read = painter.fillStyle;
+  painter.fillStyle = '#fff';
+  painter.fillStyle = text;
+  if (typeof read !== 'string' || painter.fillStyle !== read) {
+    return undefined;
+  }
+  return parseHexColour(read) ?? parseComputedColour(read);
+}
+
 /** The colour the browser computes for a CSS colour text, or null when it reads none. */
 function computedColour(text: string): { rgb: Rgb; alpha: number } | null {
+  const painted = paintedColour(text);
+  if (painted !== undefined) {
+    return painted;
+  }
   if (typeof document === 'undefined' || !document.body) {
     return null;
   }
