@@ -17,14 +17,13 @@ async function sha256(response: Response): Promise<string> {
 }
 
 /**
- * The build's own files: the precached copy, else the network's answer when it is this build's file (its bytes
- * match the revision, or its name carries its content hash), which then fills the precache. While a newer build is
- * served the network's files are not this build's, so a page keeps running on one build until the next worker takes
- * over.
+ * The build's own files: the precached copy and the network race, and the first good answer wins. A network
+ * answer is good when it is this build's file (its bytes match the revision, or its name carries its content
+ * hash); a good one fills the precache when it had no copy. While a newer build is served the network's files are
+ * not this build's, so a page keeps running on one build until the next worker takes over.
  *
- * A precached copy is this build's file, and the cache gives it before any network answer could: the network is
- * asked only once the cache has none, so that a start from the worker spends no bandwidth, disk reads or worker time
- * on answers that would lose.
+ * The network half must not slow the start it races for: it asks at low priority, and a precached copy is this
+ * build's file already, so beside one the network's bytes are neither hashed nor written again.
  */
 export class BuildRace extends Strategy {
   constructor(private readonly fileOf: (address: string) => BuildFile | undefined) {
@@ -38,13 +37,12 @@ export class BuildRace extends Strategy {
       return handler.fetch(request);
     }
     const cached = handler.cacheMatch(file.cacheKey);
-    const network = cached
-      .catch(() => undefined)
-      .then(async (copy): Promise<Answer<Response>> => {
-        if (copy !== undefined) {
-          return { value: copy, good: false };
+    const network = handler
+      .fetch(new Request(request, { priority: 'low' }))
+      .then(async (response): Promise<Answer<Response>> => {
+        if ((await cached.catch(() => undefined)) !== undefined) {
+          return { value: response, good: false };
         }
-        const response = await handler.fetch(request);
         const good =
           response.status === 200 &&
           response.type === 'basic' &&

@@ -32,24 +32,17 @@ function raceOn(file: BuildFile, cached: string | undefined, network: string) {
 }
 
 describe('BuildRace', () => {
-  // A precached copy is this build's file: the network is not asked beside it.
+  // A precached copy is this build's file: the network's answer beside it is neither used nor written again.
   it.each([
-    ['a precached copy, named by its content', null, 'cached', 'cached', [], []],
-    ['a precached copy with a revision', 'f00d', 'cached', 'cached', [], []],
-    [
-      'no copy, the file named by its content',
-      null,
-      undefined,
-      'from the network',
-      ['key=from the network'],
-      [ADDRESS],
-    ],
-  ] as const)('%s', async (_name, revision, cached, answer, written, asked) => {
+    ['a precached copy, named by its content', null, 'cached', 'cached', []],
+    ['a precached copy with a revision', 'f00d', 'cached', 'cached', []],
+    ['no copy, the file named by its content', null, undefined, 'from the network', ['key=from the network']],
+  ] as const)('%s', async (_name, revision, cached, answer, written) => {
     const race = raceOn({ cacheKey: 'key', revision }, cached, 'from the network');
     expect(await (await race.answer()).text()).toBe(answer);
     // Let the network half settle before looking at what it wrote.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(race.written).toEqual(written);
-    expect(race.asked.map((r) => r.url)).toEqual(asked);
+    expect(race.asked.map((r) => r.url)).toEqual([ADDRESS]);
   });
 });
