@@ -392,17 +392,26 @@ describe('account', () => {
   });
 
   it.each([
-    ['different entries', 'abc', 'abd'],
-    ['entries differing in case', 'Secret', 'secret'],
-    ['empty entries', '', ''],
-    ['an empty confirmation', 'abc', ''],
-  ])('refuses a password change with %s and keeps the old password', async (_case, password, confirmation) => {
+    ['different entries', 'abc', 'abd', TEXTS.passwordMismatch],
+    ['entries differing in case', 'Secret', 'secret', TEXTS.passwordMismatch],
+    // Long enough to pass every other rule: only the confirmation can refuse these.
+    ['different entries of a valid length', 'n3w-secret', 'n3w-secreT', TEXTS.passwordMismatch],
+    ['a valid password and an empty confirmation', 'n3w-secret', '', TEXTS.passwordMismatch],
+    ['empty entries', '', '', TEXTS.passwordEmpty],
+    ['an empty confirmation', 'abc', '', TEXTS.passwordMismatch],
+  ])('refuses a password change with %s and keeps the old password', async (_case, password, confirmation, error) => {
     const reply = await service.form('/user/changepwd', {
       password,
       api_token: service.token,
       con_password: confirmation,
     });
-    expect(reply.body.error).toEqual(expect.any(String));
+    expect(reply.body).toEqual({ error });
+    expect(typeof (await service.login('demo', 'demo1234'))).toBe('string');
+  });
+
+  it('refuses a valid password sent without its confirmation', async () => {
+    const reply = await service.form('/user/changepwd', { password: 'n3w-secret', api_token: service.token });
+    expect(reply.body).toEqual({ error: TEXTS.passwordMismatch });
     expect(typeof (await service.login('demo', 'demo1234'))).toBe('string');
   });
 

@@ -137,6 +137,24 @@ describe('sign-in counters', () => {
     expect(counters.tooMany('10.9.9.7', 'demo')).toBe(false);
   });
 
+  it('start a counter afresh once its window has passed, though no sweep has dropped it yet', () => {
+    let now = 0;
+    const counters = limiter(() => now);
+    counters.tooMany('10.0.0.1', null);
+    now = 10_000;
+    for (let i = 0; i < 10; i++) {
+      expect(counters.tooMany('10.0.0.2', 'demo')).toBe(false);
+    }
+    expect(counters.tooMany('10.0.0.2', 'demo')).toBe(true);
+    // A sweep at 65 s keeps the counter of 10 s; the next comes only at 125 s.
+    now = 65_000;
+    counters.tooMany('10.0.0.3', null);
+    now = 69_999;
+    expect(counters.tooMany('10.0.0.2', 'demo')).toBe(true);
+    now = 70_000;
+    expect(counters.tooMany('10.0.0.2', 'demo')).toBe(false);
+  });
+
   it('count no names for an address over its share, so one address cannot fill the memory', () => {
     const counters = limiter(() => 0);
     for (let i = 0; i < 100_000; i++) {
@@ -268,6 +286,32 @@ describe('stored password hashes', () => {
   });
 });
 
+describe('technician pictures', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'support-picture-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('carry a name with markup in it as text, so the picture runs nothing on the client origin', async () => {
+    const file = join(dir, 'names.sqlite');
+    await (await startService({ dbFile: file })).close();
+    const name = `<script>alert("x")</script> O'Neil & Co`;
+    const db = new Database(file);
+    db.prepare('UPDATE users SET name = ? WHERE id = 11').run(name);
+    db.close();
+    const service = await startService({ dbFile: file });
+    try {
+      const svg = await (await fetch(`${service.url}/media/technicians/11.svg`)).text();
+      expect([...svg.matchAll(/<(\w+)/g)].map((tag) => tag[1])).toEqual(['svg', 'title', 'rect', 'text']);
+      const title = /<title>([^<]*)<\/title>/.exec(svg)![1];
+      expect(title.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)))).toBe(name);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('control surface callers', () => {
   let service: RunningService;
   beforeAll(async () => {
@@ -299,6 +343,28 @@ describe('control surface callers', () => {
     });
     expect(reply.status).toBe(status);
   });
+
+  it.each([
+    ['text/plain; x=application/json'],
+    ['text/plain;application/json'],
+    ['multipart/form-data; application/json'],
+  ])(
+    'refuses at its guard an empty body labelled %s, which a page sends cross-site unasked, and resets nothing',
+    async (type) => {
+      const token = await service.login();
+      const reply = await rawRequest(service.url, {
+        method: 'POST',
+        path: '/control/reset',
+        headers: { host: '127.0.0.1', 'content-type': type, 'content-length': '0' },
+      });
+      // The guard's own refusal, not only the body parser's: the guard is what holds if a parser is added.
+      expect([reply.status, JSON.parse(reply.text)]).toEqual([
+        415,
+        { error: 'Expected a JSON body (application/json)' },
+      ]);
+      expect((await service.form('/screens/get', { api_token: token })).body).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['127.0.0.1', true],

@@ -31,6 +31,20 @@ describe('MainTabs.select', () => {
     expect(select.mock.calls).toEqual([[name]]);
   });
 
+  it('keeps selecting through a newer main page when an older one leaves after it came, and stops once it leaves', () => {
+    const mainTabs = new MainTabs();
+    const select = vi.fn(async (name: string) => void name);
+    const first = { getSelected: () => 'support', select: vi.fn(async () => undefined) } as unknown as IonTabs;
+    const second = { getSelected: () => 'support', select } as unknown as IonTabs;
+    mainTabs.attach(first);
+    mainTabs.attach(second);
+    mainTabs.detach(first);
+    expect(mainTabs.select(3)).toBe(true);
+    expect(select.mock.calls).toEqual([['history']]);
+    mainTabs.detach(second);
+    expect(mainTabs.select(3)).toBe(false);
+  });
+
   it('answers false while no main page exists or the index names no tab', () => {
     expect(new MainTabs().select(3)).toBe(false);
     const { mainTabs, select } = tabsShowing('support');

@@ -60,6 +60,9 @@ const BROWSER_HEADERS = new Set([
 const FIXED_REPLIES: Record<string, { status: number; type: string; body: string }> = {
   '/token/login': { status: 200, type: 'application/json', body: '{"token":"t-123","error":null}' },
   'html-500': { status: 500, type: 'text/html', body: '<html><body>oops</body></html>' },
+  // Bodies that would pass for a good reply: only the status tells them apart.
+  'json-429': { status: 429, type: 'application/json', body: '{"token":"t-429","error":null}' },
+  'json-500': { status: 500, type: 'application/json', body: '{"token":"t-500","error":null}' },
   'not-json': { status: 200, type: 'text/plain', body: 'hello' },
   empty: { status: 200, type: 'application/json', body: '' },
 };

@@ -21,6 +21,9 @@ describe('requestKind', () => {
     ['a picture of the build', 'GET', 'http://127.0.0.1:8787/assets/imgs/logo.png?v=2', 'no-cors', 'build-file'],
     ['the map style', 'GET', 'http://127.0.0.1:8787/assets/map/style.json', 'cors', 'outside'],
     ['a technician picture', 'GET', 'http://127.0.0.1:8787/media/technicians/11.svg', 'no-cors', 'outside'],
+    // Reads by the page, not documents: only a navigation gets the start document, with or without an extension.
+    ['a picture without an extension', 'GET', 'http://127.0.0.1:8787/media/technicians/11', 'no-cors', 'outside'],
+    ['a tile without an extension', 'GET', 'http://127.0.0.1:8787/map/tiles/12/2104/1346', 'cors', 'outside'],
     ['a map tile elsewhere', 'GET', 'https://tiles.example.test/1/2/3.pbf', 'cors', 'outside'],
     ['an address beside the service base', 'GET', 'http://127.0.0.1:8787/apix/y.js', 'no-cors', 'outside'],
   ])('%s', (_name, method, url, mode, kind) => {

@@ -19,6 +19,13 @@ describe('linkTarget', () => {
     expect(linkTarget(address, BASE)).toBe(expected);
   });
 
+  it.each([['https://support.example.test/api'], ['https://support.example.test/api/']])(
+    'resolves a relative path under the base %s as under its folder, with one slash',
+    (base) => {
+      expect(linkTarget('docs/guide.pdf', base)).toBe('https://support.example.test/api/docs/guide.pdf');
+    },
+  );
+
   it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['javascript: behind blanks and a tab', ' \tjava\tscript:alert(1)'],

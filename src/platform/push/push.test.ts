@@ -12,6 +12,7 @@ describe('noticeFromPayload', () => {
     ['non-text title', { title: 7, message: 'x' }, { message: 'x' }],
     ['numeric message', { title: 'T', message: 42 }, { title: 'T', message: '42' }],
     ['no message', { title: 'T' }, { title: 'T', message: '' }],
+    ['a null message, as JSON writes a missing one', { title: 'T', message: null }, { title: 'T', message: '' }],
     ['plain text', 'Your technician has arrived', { message: 'Your technician has arrived' }],
     ['nothing', null, { message: '' }],
     ['a list', ['a'], { message: '' }],

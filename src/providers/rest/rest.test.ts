@@ -367,6 +367,8 @@ describe('stored session token', () => {
 describe('reply decoding', () => {
   it.each([
     ['an HTTP 500 with an HTML body', '/html-500/api'],
+    ['an HTTP 429 with a JSON body', '/json-429/api'],
+    ['an HTTP 500 with a JSON body', '/json-500/api'],
     ['a body that is not JSON', '/not-json/api'],
     ['an empty body', '/empty/api'],
   ])('%s fails the pending result and changes nothing', async (_name, path) => {

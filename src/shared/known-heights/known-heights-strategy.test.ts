@@ -50,6 +50,8 @@ describe('KnownHeightsStrategy', () => {
     ['the middle', 10000, { start: 43, end: 56 }, 47],
     // At the end: the range stops at the last card.
     ['the end', TOTAL - 700, { start: 92, end: 100 }, 96],
+    // Past the end, where a list that became shorter leaves its scroll position: the last card still shows.
+    ['a position past the end', TOTAL + 1000, { start: 99, end: 100 }, 99],
   ])('at %s renders %j from its start and reports the card at the top edge', (_n, top, range, index) => {
     const { seen, indices } = attached(top);
     expect(seen.range).toEqual(range);
