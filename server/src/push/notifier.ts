@@ -61,10 +61,15 @@ const SEND_TIMEOUT_MS = 10_000;
 
 type Work = () => void;
 
-/** Runs small synchronous pieces of work a few milliseconds at a time, yielding to I/O between slices. */
-class Slicer {
+/**
+ * Runs small synchronous pieces of work a few milliseconds at a time, yielding to I/O between slices. `now` reads the
+ * clock the slices are measured on (milliseconds).
+ */
+export class Slicer {
   private readonly queue: Work[] = [];
   private scheduled = false;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -88,8 +93,8 @@ class Slicer {
 
   private slice(): void {
     this.scheduled = false;
-    const start = performance.now();
-    while (this.queue.length > 0 && performance.now() - start < SLICE_MS) {
+    const start = this.now();
+    while (this.queue.length > 0 && this.now() - start < SLICE_MS) {
       this.queue.shift()!();
     }
     this.schedule();

@@ -4,7 +4,6 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -14,6 +13,7 @@ import { SESSION_LIFETIME_MS } from '../store/sessions.ts';
 import { startService, type RunningService } from '../testing.ts';
 import { isPublicAddress, type ResolvedAddress } from './destination.ts';
 import { generatePushKeys } from './key-file.mjs';
+import { Slicer } from './notifier.ts';
 import { parseSubscription } from './subscription.ts';
 
 /**
@@ -540,7 +540,39 @@ describe('where pushes may go', () => {
 });
 
 describe('the event loop while stage changes are sent', () => {
-  it('is never held long, with 10 endpoints of each customer that answer slowly', async () => {
+  it('gets a turn after every slice of about 2 ms of encryption, however much work is queued', async () => {
+    // Each piece of work costs 0.75 ms on the slicer's own clock: a slice takes pieces until 2 ms have gone.
+    let now = 0;
+    const slicer = new Slicer(() => now);
+    const order: string[] = [];
+    const done = Array.from({ length: 80 }, (_, n) =>
+      slicer.run(() => {
+        order.push(`work ${n} at ${now}`);
+        now += 0.75;
+      }),
+    );
+    // Other work that arrives meanwhile: an I/O callback's turn, asked again each time it runs.
+    let turns = 0;
+    const otherWork = (): void => {
+      turns++;
+      order.push('other');
+      if (turns < 100) {
+        setImmediate(otherWork);
+      }
+    };
+    setImmediate(otherWork);
+    await Promise.all(done);
+    const slices = order
+      .join('|')
+      .split('other')
+      .map((run) => run.split('|').filter((entry) => entry.startsWith('work')))
+      .filter((run) => run.length > 0);
+    expect(slices.flat()).toHaveLength(80);
+    // 0, 0.75 and 1.5 ms are within the 2 ms; the piece at 2.25 ms waits for the next slice.
+    expect(slices.map((run) => run.length)).toEqual([...Array.from({ length: 26 }, () => 3), 2]);
+  });
+
+  it('sends every notice of a burst to endpoints that answer slowly, 10 for each of two customers', async () => {
     const held: ServerResponse[] = [];
     const slow = createServer((req, res) => {
       req.resume();
@@ -562,19 +594,11 @@ describe('the event loop while stage changes are sent', () => {
           await service.form('/chat/setToken', { api_token: token, chat_token: registration });
         }
       }
-      // The first stage change warms up what runs once (code compiled on first use); the second is measured.
       await service.control('/ticket', { ticket_id: 105, approved: 1 });
       await expect.poll(() => held.length).toBe(10);
-      const delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
       // Tickets 101, 105 and 106 (demo) and 201 (other) arrive and finish within the jump: 80 notices at once.
       await service.control('/clock', { advance_ms: 15 * 60_000 });
       await expect.poll(() => held.length).toBe(90);
-      delay.disable();
-      // In nanoseconds. Slices of about 2 ms measured 5 to 10 ms on a quiet machine and up to 23 ms on a loaded one
-      // (timers fire late when every core is busy); signing and encrypting the 80 notices in one go held it 130 to
-      // 280 ms. The bound leaves room for a loaded machine and still tells the two apart.
-      expect(delay.max / 1e6).toBeLessThan(40);
     } finally {
       await service.close();
       slow.closeAllConnections();
