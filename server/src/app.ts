@@ -48,6 +48,8 @@ export interface SupportServerOptions {
   connectionsPerAddress?: number;
   /** Milliseconds a request may take to arrive in full, headers and body. */
   requestTimeoutMs?: number;
+  /** Milliseconds the headers may take at most (10 s), never more than the whole request may. */
+  headersTimeoutMs?: number;
   /** Wall clock (the sign-in limiter's among others), replaceable in tests. */
   wallNow?: () => number;
   /** Called with the store before the service listens: where modules subscribe to its events. */
@@ -149,7 +151,7 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
    */
   async function build(store: SupportStore): Promise<FastifyInstance> {
     const requestTimeout = options.requestTimeoutMs ?? 30_000;
-    const headersTimeout = Math.min(requestTimeout, 10_000);
+    const headersTimeout = Math.min(requestTimeout, options.headersTimeoutMs ?? 10_000);
     const instance = Fastify({
       // Node checks the header and request time-outs only this often (30 s unless told).
       http: { connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeout / 2))) },

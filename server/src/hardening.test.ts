@@ -514,6 +514,36 @@ describe('transport limits', () => {
   });
 });
 
+describe('header time-out', () => {
+  /** Opens a connection that sends `text` and waits; resolves with the connection when the service closes it. */
+  function holdOpen(url: string, text: string): Promise<Socket> {
+    const { port } = new URL(url);
+    return new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: Number(port) }, () => socket.write(text));
+      socket.on('error', () => undefined);
+      socket.resume();
+      socket.on('close', () => resolve(socket));
+    });
+  }
+
+  it('closes a connection whose headers are late before one whose body is late, the headers having the shorter time', async () => {
+    const service = await startService({ requestTimeoutMs: 3_000, headersTimeoutMs: 300 });
+    try {
+      const lateBody = holdOpen(
+        service.url,
+        'POST /api/screens/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\napi_token=',
+      );
+      let bodyClosed = false;
+      void lateBody.then(() => (bodyClosed = true));
+      await holdOpen(service.url, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      expect(bodyClosed).toBe(false);
+      (await lateBody).destroy();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('slow connections', () => {
   /** Opens connections from `localAddress` that send half a request and wait; answers how many the service closed. */
   async function holdSlowConnections(url: string, localAddress: string, count: number) {
