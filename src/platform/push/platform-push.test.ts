@@ -17,3 +17,19 @@ describe('PlatformPushService in a browser without the Push API', () => {
     await vi.waitFor(() => expect(errors).toHaveLength(1));
   });
 });
+
+describe('PlatformPushService whose implementation cannot be loaded', () => {
+  /** The push code unreachable, as a first start that lost its connection before the code came. */
+  class UnreachablePush extends PlatformPushService {
+    protected override implementation(): Promise<never> {
+      return Promise.reject(new Error('Failed to fetch dynamically imported module'));
+    }
+  }
+
+  it('a registration reports the failed load as its error event', async () => {
+    const errors: unknown[] = [];
+    const registration = new UnreachablePush().register(OPTIONS);
+    registration.onError((error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toEqual([new Error('Failed to fetch dynamically imported module')]));
+  });
+});

@@ -33,7 +33,8 @@ export class PlatformPushService extends PushService {
     return channel.registration;
   }
 
-  private implementation(): Promise<PushService> {
+  /** The platform's implementation, loaded once; a load that fails (its code unreachable) fails every use. */
+  protected implementation(): Promise<PushService> {
     this.loaded ??= Capacitor.isNativePlatform()
       ? import('./native-push').then((m) => new m.CapacitorPushService())
       : import('./web-push').then((m) => new m.WebPushService());
