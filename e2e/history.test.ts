@@ -180,6 +180,12 @@ test('two thousand tickets: only the cards near the screen exist, and scrolling 
 });
 
 test.describe('technician pictures', () => {
+  // The picture host below is routed on the page, and a page route does not see the fetches of the offline worker.
+  // Once the worker has taken the page, it would fetch the pictures itself, from a host that does not exist, so the
+  // outcome would hang on whether the worker finished installing before the cards showed. This test is about the
+  // page; the worker's handling of outside addresses has tests of its own.
+  test.use({ serviceWorkers: 'block' });
+
   // Any small PNG: the client's own default picture, served as if from a CDN.
   test('a picture from another https host shows; one that cannot load shows the default picture', async ({
     page,
