@@ -87,22 +87,23 @@ async function clearArea(page: Page, insets: Insets): Promise<Insets> {
   return { top: insets.top, bottom, left: insets.left, right: viewport.width - insets.right };
 }
 
-const within = (box: { y: number; height: number }, area: Insets) =>
-  box.y >= area.top && box.y + box.height <= area.bottom + 0.5;
-
 /**
  * Scrolls with the mouse wheel, as a customer would with a finger, until `element` lies in the clear area: each turn
  * over the innermost scrolling part around it that can still move that way (a list inside the page first, then the
  * page), always at a point of it that shows no map (a drag on the map moves the map, not the page).
+ *
+ * A wheel turn scrolls smoothly, over several frames after the turn returns. Where the element lies and what can still
+ * move are therefore read in one go in the page: read apart, the element could be seen short of the area while the
+ * scroll was still moving and the scrollers seen at their end once it stopped, with the element inside by then.
  */
 async function scrollToReach(page: Page, element: Locator, area: Insets, direction: 1 | -1): Promise<void> {
   for (let step = 0; step < 60; step++) {
-    const box = await element.boundingBox();
-    if (box && within(box, area)) {
-      return;
-    }
-    const point = await element.evaluate(
+    const next = await element.evaluate(
       (target, { area, direction }) => {
+        const box = target.getBoundingClientRect();
+        if (box.width > 0 && box.top >= area.top && box.bottom <= area.bottom + 0.5) {
+          return 'reached';
+        }
         // Up the composed tree: slotted content belongs to the slot's scroller inside its host's shadow root.
         const up = (n: Element): Element | null =>
           n.assignedSlot ?? n.parentElement ?? ((n.getRootNode() as ShadowRoot).host || null);
@@ -134,8 +135,11 @@ async function scrollToReach(page: Page, element: Locator, area: Insets, directi
       },
       { area, direction },
     );
-    expect(point, 'a part of the page without the map that scrolls towards the control').not.toBeNull();
-    await page.mouse.move(point!.x, point!.y);
+    if (next === 'reached') {
+      return;
+    }
+    expect(next, 'a part of the page without the map that scrolls towards the control').not.toBeNull();
+    await page.mouse.move(next!.x, next!.y);
     await page.mouse.wheel(0, 120 * direction);
   }
 }
