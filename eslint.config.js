@@ -61,6 +61,17 @@ export default tseslint.config(
         {
           zones: [
             { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
+            {
+              // A page switches on decoded results: the reply helpers, the decoders and the stored record are the
+              // providers'.
+              target: './src/pages',
+              from: [
+                './src/providers/rest/reply-helpers.ts',
+                './src/providers/rest/decoders.ts',
+                './src/platform/key-value-store',
+              ],
+              message: 'Pages get decoded results from RestProvider and the session from Session.',
+            },
             { target: './src/shared', from: ['./src/app', './src/pages'], message: 'Shared pieces serve pages.' },
             {
               target: './src/providers',
@@ -71,30 +82,6 @@ export default tseslint.config(
               target: './src/platform',
               from: ['./src/app', './src/pages', './src/shared', './src/providers'],
               message: 'The platform seams are the lowest floor.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // A page switches on decoded results: the reply helpers, the decoders and the stored record are the providers'.
-    files: ['src/pages/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
-            {
-              target: './src/pages',
-              from: [
-                './src/providers/rest/reply-helpers.ts',
-                './src/providers/rest/decoders.ts',
-                './src/platform/key-value-store',
-              ],
-              message: 'Pages get decoded results from RestProvider and the session from Session.',
             },
           ],
         },

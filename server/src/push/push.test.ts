@@ -1,4 +1,4 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
@@ -14,7 +14,7 @@ import { startService, type RunningService } from '../testing.ts';
 import { isPublicAddress, type ResolvedAddress } from './destination.ts';
 import { generatePushKeys } from './key-file.mjs';
 import { Slicer } from './notifier.ts';
-import { parseSubscription } from './subscription.ts';
+import { p256PublicKey, parseSubscription } from './subscription.ts';
 
 /**
  * A browser as a push service sees it: its own P-256 key pair and auth secret, and an endpoint on 127.0.0.1 that
@@ -105,15 +105,7 @@ function expectSignedBy(headers: IncomingHttpHeaders, publicKey: string, endpoin
     sub: 'mailto:help@screen-support.example',
   });
   const point = Buffer.from(publicKey, 'base64url');
-  const key = createPublicKey({
-    key: {
-      kty: 'EC',
-      crv: 'P-256',
-      x: point.subarray(1, 33).toString('base64url'),
-      y: point.subarray(33).toString('base64url'),
-    },
-    format: 'jwk',
-  });
+  const key = p256PublicKey(point);
   const signed = verify(
     'sha256',
     Buffer.from(`${header}.${claims}`),

@@ -2,7 +2,7 @@
  * Browser push subscriptions as the client reports them (the Push API's subscription as JSON), checked when they
  * arrive so that nothing malformed is ever stored or signed for.
  */
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, KeyObject } from 'node:crypto';
 
 export interface Subscription {
   endpoint: string;
@@ -23,21 +23,26 @@ function base64url(text: unknown): Buffer | null {
   return Buffer.from(text.replace(/=+$/, ''), 'base64url');
 }
 
+/** The public key of an uncompressed P-256 point (0x04, then x and y, 32 bytes each); throws when it is none. */
+export function p256PublicKey(point: Buffer): KeyObject {
+  if (point.length !== 65 || point[0] !== 0x04) {
+    throw new Error('not an uncompressed P-256 point');
+  }
+  return createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+}
+
 /** Whether 65 bytes are an uncompressed point on P-256. */
 function isP256Point(point: Buffer): boolean {
-  if (point.length !== 65 || point[0] !== 0x04) {
-    return false;
-  }
   try {
-    createPublicKey({
-      key: {
-        kty: 'EC',
-        crv: 'P-256',
-        x: point.subarray(1, 33).toString('base64url'),
-        y: point.subarray(33).toString('base64url'),
-      },
-      format: 'jwk',
-    });
+    p256PublicKey(point);
     return true;
   } catch {
     return false;
