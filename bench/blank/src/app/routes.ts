@@ -1,14 +1,16 @@
 import { Routes } from '@angular/router';
 
-import { TabPageComponent } from './tab.page';
+import { Tab1Page, Tab2Page, Tab3Page, Tab4Page, Tab5Page } from './tab.pages';
 import { TABS, TabsPageComponent } from './tabs.page';
 
-// Every page routed eagerly, as an untouched tabs app has them.
+const PAGES = [Tab1Page, Tab2Page, Tab3Page, Tab4Page, Tab5Page];
+
+// Every page routed eagerly.
 export const routes: Routes = [
   {
     path: 'tabs',
     component: TabsPageComponent,
-    children: TABS.map((tab, i) => ({ path: tab, data: { title: `Tab ${i + 1}` }, component: TabPageComponent })),
+    children: TABS.map((tab, i) => ({ path: tab, component: PAGES[i] })),
   },
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
 ];
