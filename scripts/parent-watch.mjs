@@ -28,7 +28,7 @@ function processInfo(pid) {
 }
 
 /** The nearest ancestor that is npm (its command names npm or npm-cli), with what tells it from a later reuse of its pid. */
-export function npmAncestor(start = process.ppid) {
+function npmAncestor(start = process.ppid) {
   for (let pid = start, depth = 0; pid > 1 && depth < 16; depth++) {
     const info = processInfo(pid);
     if (!info) {

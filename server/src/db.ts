@@ -134,17 +134,21 @@ export function openDatabase(file: string): SupportDatabase {
   return db;
 }
 
+/** The names of a table's columns; none for a table that does not exist. */
+function columnsOf(db: SupportDatabase, table: string): string[] {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
 /** Brings a database file written by an earlier version up to this schema before the indexes are made. */
 function migrate(db: SupportDatabase): void {
-  const sessionColumns = db.prepare("SELECT name FROM pragma_table_info('sessions')").all() as { name: string }[];
-  if (sessionColumns.length > 0 && !sessionColumns.some((column) => column.name === 'last_used_ms')) {
+  const sessionColumns = columnsOf(db, 'sessions');
+  if (sessionColumns.length > 0 && !sessionColumns.includes('last_used_ms')) {
     // Sessions of before have no time of last use: they count as unused since 1970, so they have expired.
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0');
   }
-  const pushColumns = db.prepare("SELECT name FROM pragma_table_info('push_registrations')").all() as {
-    name: string;
-  }[];
-  if (pushColumns.length > 0 && !pushColumns.some((column) => column.name === 'session_hash')) {
+  const pushColumns = columnsOf(db, 'push_registrations');
+  if (pushColumns.length > 0 && !pushColumns.includes('session_hash')) {
     // Push registrations of before belong to no session, so nothing could end them: they go. Clients register
     // again each time their main page opens.
     db.exec('DROP TABLE push_registrations');

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from './protocol.ts';
 import { isLoopbackHost } from './access.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './app.ts';
 import { addressKey, SignInLimiter } from './limits.ts';
 import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';
 import { SESSION_LIFETIME_MS } from './store/sessions.ts';
@@ -578,11 +579,11 @@ describe('slow connections', () => {
       req.end();
     });
 
-  it('serve another address while one holds 600 slow connections; its share beyond 64 is closed', async () => {
+  it(`serve another address while one holds 600 slow connections; its share beyond ${DEFAULT_CONNECTIONS_PER_ADDRESS} is closed`, async () => {
     const service = await startService({ control: false });
     const slow = await holdSlowConnections(service.url, '127.0.0.1', 600);
     try {
-      await expect.poll(() => slow.closed()).toBe(600 - 64);
+      await expect.poll(() => slow.closed()).toBe(600 - DEFAULT_CONNECTIONS_PER_ADDRESS);
       const statuses = await Promise.all(Array.from({ length: 20 }, () => answer(service.url, '127.0.0.2')));
       expect(statuses).toEqual(Array(20).fill(200));
     } finally {

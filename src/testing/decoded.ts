@@ -6,7 +6,7 @@ import { Decoded, OPERATIONS, OperationName } from '../providers/rest/operations
  * the test): the operation's own decoder applied to it, or the failure when it is rejected. Page tests stand in for
  * RestProvider with this, so they still speak in the service's replies.
  */
-export function decoded<O extends OperationName>(operation: O, reply: Promise<unknown>): Promise<Decoded<O>> {
+function decoded<O extends OperationName>(operation: O, reply: Promise<unknown>): Promise<Decoded<O>> {
   return reply.then(
     (body) => (decoders[OPERATIONS[operation].decode] as (reply: unknown) => Decoded<O>)(body),
     (error: unknown) => ({ kind: 'failed', error }) as Decoded<O>,

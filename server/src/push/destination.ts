@@ -104,12 +104,13 @@ export type Verdict = { address: ResolvedAddress } | { refused: string };
 export async function checkDestination(url: URL, policy: DestinationPolicy): Promise<Verdict> {
   const host = bareHost(url.hostname).toLowerCase();
   const listed = policy.allowedHosts.has(host);
-  if (!listed && isIP(host) !== 0) {
+  const literal = isIP(host);
+  if (!listed && literal !== 0) {
     return { refused: 'an address instead of a host name' };
   }
   let addresses: ResolvedAddress[];
-  if (isIP(host) !== 0) {
-    addresses = [{ address: host, family: isIP(host) === 6 ? 6 : 4 }];
+  if (literal !== 0) {
+    addresses = [{ address: host, family: literal === 6 ? 6 : 4 }];
   } else {
     try {
       addresses = await policy.resolve(host);

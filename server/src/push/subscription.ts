@@ -4,6 +4,8 @@
  */
 import { createPublicKey, KeyObject } from 'node:crypto';
 
+import { bareHost } from './destination.ts';
+
 export interface Subscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
@@ -73,7 +75,7 @@ export function parseSubscription(
   } catch {
     return { problem: 'an endpoint that is not an address' };
   }
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const host = bareHost(url.hostname).toLowerCase();
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && plainHttpHosts.has(host))) {
     return { problem: 'an endpoint that is not https' };
   }

@@ -92,7 +92,7 @@ export function statusColour(color: unknown, isColour: (value: string) => boolea
  * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
  * height follows from its data and the text size alone. The space below is the bottom padding and a little more.
  */
-export const CARD_REM = {
+const CARD_REM = {
   paddingTop: 0.75,
   header: 3.5,
   /** The ID and status row, the schedule row, the screen and rating row. */
@@ -119,7 +119,7 @@ export const CARD_ROW_STYLE: Readonly<Record<string, string>> = {
 };
 
 /** A card's height in pixels: its rows and the rule under it, all grown by the text scale. */
-export function cardHeight(remote: boolean, layout: CardLayout): number {
+function cardHeight(remote: boolean, layout: CardLayout): number {
   const rem =
     CARD_REM.paddingTop +
     CARD_REM.header +
@@ -160,7 +160,7 @@ export interface CardDetail {
   description: string;
 }
 
-export function cardDetail(ticket: HistoryTicket): CardDetail {
+function cardDetail(ticket: HistoryTicket): CardDetail {
   const colour = statusColour(ticket.color);
   const stars = starRow(ticket.rating);
   return {

@@ -13,7 +13,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
-import { Notices, SOMETHING_WRONG } from '../../shared/notices';
+import { Notices, sayNotListed, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { textScale } from '../../shared/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
@@ -106,22 +106,14 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** Fetches the list once. A refusal says so; a transport failure is only logged. */
   async getAllFiles(token: string): Promise<void> {
     const reply = await this.rest.getFiles(token);
-    switch (reply.kind) {
-      case 'failed':
-        this.log.failure('Troubleshooting files', reply.error);
-        return;
-      case 'refused':
-        void this.presentToast(SOMETHING_WRONG);
-        return;
-      case 'unreadable':
-        this.log.info('Troubleshooting files: the reply was not a list.');
-        return;
-      case 'listed':
-        this.allFiles = indexFiles(reply.items, (path) => this.links.target(path));
-        // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
-        this.files.set(this.allFiles);
-        this.drawRows();
+    if (reply.kind !== 'listed') {
+      sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
+      return;
     }
+    this.allFiles = indexFiles(reply.items, (path) => this.links.target(path));
+    // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
+    this.files.set(this.allFiles);
+    this.drawRows();
   }
 
   /**
