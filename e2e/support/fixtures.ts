@@ -148,6 +148,14 @@ export const test = base.extend<{ control: Control; secretWatch: SecretWatch }, 
   baseURL: async ({ peer }, use) => {
     await use(peer.origin);
   },
+  page: async ({ page }, use) => {
+    await use(page);
+    // A route handler may still wait for the service's answer when the test ends (a page that polls, say); closing
+    // the page then disposes of that answer and the handler's error would fail a test that has passed.
+    if (!page.isClosed()) {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  },
   control: [
     async ({ request }, use) => {
       const control = new Control(request);
