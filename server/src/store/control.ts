@@ -65,6 +65,7 @@ export class ControlStore {
 
   reset(): void {
     this.clock.reset();
+    this.tickets.restartSimulator();
     seedDemoData(this.db, this.secrets, this.clock.now());
   }
 

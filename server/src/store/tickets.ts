@@ -12,6 +12,7 @@ import {
   type Position,
   type Technician,
   type TicketProgress,
+  type WaitingQueue,
 } from '../simulator.ts';
 
 /** A ticket row joined with its screen and technician. */
@@ -61,11 +62,18 @@ export const TICKET_SELECT = `
 
 type DueTicket = TicketProgress & { id: number; customer_id: number };
 
+/** Waiting tickets read at once when a technician is free: a few, since a run seldom assigns more. */
+const WAITING_PAGE = 8;
+
 /** Screens, tickets and the simulator's writes to them. */
 export class TicketStore {
   private readonly statements;
   private readonly listeners: ((change: StageChange) => void)[] = [];
-  private readonly advanceAll: (due: DueTicket[], now: number) => StageChange[];
+  private readonly advanceAll: (now: number) => StageChange[];
+  /** The simulator clock at the end of the last run; see `Crew.freeSince`. */
+  private lastRunMs = -Infinity;
+  /** Rows the simulator has read and written, for the tests of its cost. */
+  private rowsTouched = 0;
 
   constructor(
     private readonly db: SupportDatabase,
@@ -74,19 +82,26 @@ export class TicketStore {
     private readonly absolute: (path: string) => string,
   ) {
     this.statements = {
-      // One probe per stage, each on its own partial index: tickets that are done, cancelled or without a plan
-      // are never read.
-      due: db.prepare<{ now: number }, DueTicket>(
-        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND assign_due_ms <= @now
-         UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.EnRoute} AND arrive_due_ms <= @now
+      // Each probe has its own partial index: tickets that are done, cancelled or without a plan are never read,
+      // nor the tickets that wait for a technician beyond the few that free technicians can take.
+      moving: db.prepare<{ now: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.EnRoute} AND arrive_due_ms <= @now
          UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.InProgress} AND complete_due_ms <= @now`,
+      ),
+      presetWaiting: db.prepare<{ now: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NOT NULL AND assign_due_ms <= @now`,
+      ),
+      waiting: db.prepare<{ now: number; after_ms: number; after_id: number; limit: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NULL AND assign_due_ms <= @now
+           AND (assign_due_ms, id) > (@after_ms, @after_id)
+         ORDER BY assign_due_ms, id LIMIT @limit`,
       ),
       technicians: db.prepare<[], { id: number; depot_lat: number; depot_lng: number }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE role = 'technician' AND depot_lat IS NOT NULL ORDER BY id",
       ),
-      busy: db.prepare<[], { tech_id: number }>(
-        `SELECT DISTINCT tech_id FROM tickets
-         WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress}) AND tech_id IS NOT NULL`,
+      busy: db.prepare<[], { tech_id: number; n: number }>(
+        `SELECT tech_id, COUNT(*) AS n FROM tickets
+         WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress}) AND tech_id IS NOT NULL GROUP BY tech_id`,
       ),
       technician: db.prepare<[number], { id: number; depot_lat: number | null; depot_lng: number | null }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE id = ? AND role = 'technician'",
@@ -126,16 +141,30 @@ export class TicketStore {
         'UPDATE tickets SET feedback = 1, rating = ?, comment = ? WHERE id = ?',
       ),
     };
-    this.advanceAll = db.transaction((due: DueTicket[], now: number) => {
-      const busy = new Set(this.statements.busy.all().map((row) => row.tech_id));
-      const moved = advanceTickets(due, now, this.phases, this.technicians(), busy);
+    this.advanceAll = db.transaction((now: number) => {
+      const busy = this.statements.busy.all();
+      const technicians = this.technicians();
+      this.rowsTouched += busy.length + technicians.length;
+      const open = new Map(busy.map((row) => [row.tech_id, row.n]));
+      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
+      this.rowsTouched += due.length;
+      const taken: DueTicket[] = [];
+      const moved = advanceTickets(
+        due,
+        now,
+        this.phases,
+        technicians,
+        { open, freeSince: this.lastRunMs },
+        this.waitingQueue(now, taken),
+      );
       const changes: StageChange[] = [];
-      for (const ticket of due) {
+      for (const ticket of [...due, ...taken]) {
         const next = moved.get(ticket.id);
         if (!next) {
           continue;
         }
         this.writeProgress(ticket.id, next);
+        this.rowsTouched++;
         if (next.approved !== ticket.approved) {
           changes.push({
             ticketId: ticket.id,
@@ -148,6 +177,36 @@ export class TicketStore {
       }
       return changes;
     });
+  }
+
+  /**
+   * The tickets that wait for any technician, read a few at a time from the first planned on and only as far as the
+   * simulator takes them: their number costs a run nothing. Those taken are collected in `taken`.
+   */
+  private waitingQueue(now: number, taken: DueTicket[]): WaitingQueue {
+    let page: DueTicket[] = [];
+    let after = { after_ms: Number.MIN_SAFE_INTEGER, after_id: 0 };
+    let exhausted = false;
+    return {
+      peek: () => {
+        if (page.length === 0 && !exhausted) {
+          page = this.statements.waiting.all({ now, ...after, limit: WAITING_PAGE });
+          this.rowsTouched += page.length;
+          exhausted = page.length < WAITING_PAGE;
+          const last = page.at(-1);
+          if (last) {
+            after = { after_ms: last.assign_due_ms!, after_id: last.id };
+          }
+        }
+        return page[0];
+      },
+      take: () => {
+        const ticket = page.shift();
+        if (ticket) {
+          taken.push(ticket);
+        }
+      },
+    };
   }
 
   /** Calls `listener` after every stage change, made by the simulator or through the control surface. */
@@ -183,16 +242,27 @@ export class TicketStore {
     this.statements.progress.run({ ...progressOf(progress), id: ticketId });
   }
 
-  /** Moves every ticket whose next planned step is due. Runs before each request is answered. */
+  /**
+   * Moves every ticket whose next planned step is due. Runs before each request is answered; its work grows with the
+   * stage changes it makes, not with the tickets that wait.
+   */
   runSimulator(): void {
     const now = this.clock.now();
-    const due = this.statements.due.all({ now });
-    if (due.length === 0) {
-      return;
-    }
-    for (const change of this.advanceAll(due, now)) {
+    const changes = this.advanceAll(now);
+    this.lastRunMs = now;
+    for (const change of changes) {
       this.announce(change);
     }
+  }
+
+  /** Forgets the last run's moment, for a clock set back (a reset). */
+  restartSimulator(): void {
+    this.lastRunMs = -Infinity;
+  }
+
+  /** Rows the simulator has read and written so far. */
+  simulatorRows(): number {
+    return this.rowsTouched;
   }
 
   /** Tells the stage-change listeners about a change that has been stored. */
