@@ -42,7 +42,10 @@ export interface SupportServerOptions {
   signInLimit?: number;
   /** Sign-in attempts per minute for one user name over all addresses. */
   signInNameLimit?: number;
-  /** Open connections at most; more are refused until some close. */
+  /**
+   * Open connections at most; beyond it a newcomer from an address that holds fewer than the largest holder takes the
+   * place of one of that holder's idle or slow connections, and others are refused until some close.
+   */
   maxConnections?: number;
   /** Open connections at most from one client address (IPv6: one /64). */
   connectionsPerAddress?: number;
@@ -75,6 +78,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_SIGN_IN_LIMIT = 10;
 export const DEFAULT_SIGN_IN_NAME_LIMIT = 100;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_MAX_CONNECTIONS = 512;
 
 /** Form fields are limited in UTF-16 code units, as the client's text fields count them. */
 function codeUnitKeyword(ajv: Ajv): Ajv {
@@ -164,10 +168,11 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       logger: false,
       ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [codeUnitKeyword] },
     });
-    instance.server.maxConnections = options.maxConnections ?? 512;
     instance.server.headersTimeout = headersTimeout;
+    // The share keeps the total itself: the server's own cap would refuse a newcomer before the share could make room.
     await instance.register(connectionShare, {
       perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+      total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     });
     const context: ServiceContext = {
       store,

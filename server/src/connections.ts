@@ -1,33 +1,84 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits.ts';
 
 export interface ConnectionShareOptions {
   /** Open connections at most from one client address (IPv6: one /64). */
   perAddress: number;
+  /** Open connections at most over all addresses. */
+  total: number;
 }
 
 /**
- * Each client address may hold this many connections; more from it are closed at once, so others keep a share. It
- * watches the HTTP server's sockets, which no plugin scope divides, so it needs no hooks or decorators shared out.
+ * Each client address may hold `perAddress` connections; more from it are closed at once. When all `total` are open,
+ * a connection from an address that holds fewer than the address holding the most is let in, and one of that largest
+ * holder's connections is closed for it: one that is answering no request (a slow or idle one), the oldest first. So
+ * a few addresses can fill the total only until someone else comes. It watches the HTTP server's sockets, which no
+ * plugin scope divides, so it needs no hooks or decorators shared out.
  */
-export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async (instance, { perAddress }) => {
-  const open = new Map<string, number>();
+export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async (instance, { perAddress, total }) => {
+  /** Open connections by address, oldest first. */
+  const byAddress = new Map<string, Set<Socket>>();
+  /** Requests each connection is answering now. */
+  const answering = new WeakMap<Socket, number>();
+  let open = 0;
+
+  const release = (key: string, socket: Socket): void => {
+    const held = byAddress.get(key);
+    if (held?.delete(socket)) {
+      open--;
+      if (held.size === 0) {
+        byAddress.delete(key);
+      }
+    }
+  };
+
+  /** The address holding the most connections. */
+  const largestHolder = (): [string, Set<Socket>] | null => {
+    let largest: [string, Set<Socket>] | null = null;
+    for (const entry of byAddress) {
+      if (largest === null || entry[1].size > largest[1].size) {
+        largest = entry;
+      }
+    }
+    return largest;
+  };
+
+  instance.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+  });
+
   instance.server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > perAddress) {
+    const held = byAddress.get(key) ?? new Set<Socket>();
+    if (held.size >= perAddress) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) {
-        open.set(key, left);
-      } else {
-        open.delete(key);
+    if (open >= total) {
+      const largest = largestHolder();
+      if (largest === null || largest[1].size <= held.size) {
+        socket.destroy();
+        return;
       }
-    });
+      const [largestKey, theirs] = largest;
+      let victim: Socket | undefined;
+      for (const candidate of theirs) {
+        if (!answering.get(candidate)) {
+          victim = candidate;
+          break;
+        }
+      }
+      victim ??= theirs.values().next().value!;
+      release(largestKey, victim);
+      victim.destroy();
+    }
+    held.add(socket);
+    byAddress.set(key, held);
+    open++;
+    socket.once('close', () => release(key, socket));
   });
 };
