@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Ajv } from 'ajv';
 import { createSimulatorClock } from './clock.ts';
 import { connectionShare } from './connections.ts';
+import { ConsoleLimit } from './console-limit.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { SignInLimiter } from './limits.ts';
 import { RequestLog } from './request-log.ts';
@@ -67,6 +68,8 @@ export interface SupportServerOptions {
   pushResolver?: Resolver;
   /** Where push delivery problems are reported; the console unless replaced. */
   pushWarn?: (text: string) => void;
+  /** Where failed requests are reported, a few lines a minute of the wall clock; the console unless replaced. */
+  requestWarn?: (text: string) => void;
 }
 
 export interface SupportServer {
@@ -101,6 +104,12 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
     perName: options.signInNameLimit ?? DEFAULT_SIGN_IN_NAME_LIMIT,
     windowMs: 60_000,
     now: wallNow,
+  });
+  const requestLines = new ConsoleLimit({
+    perWindow: 10,
+    windowMs: 60_000,
+    now: wallNow,
+    write: options.requestWarn ?? ((text) => console.error(text)),
   });
   let origin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let app: FastifyInstance | null = null;
@@ -184,6 +193,7 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
         staticDir: options.staticDir,
       },
       wallNow,
+      console: requestLines,
       origin: () => origin,
     };
     await instance.register(apiRoutes, { ...context, prefix: '/api' });
