@@ -68,6 +68,8 @@ export interface SupportServerOptions {
   pushResolver?: Resolver;
   /** Where push delivery problems are reported; the console unless replaced. */
   pushWarn?: (text: string) => void;
+  /** Rows of a long reply (a history, a chat thread) made in one slice between other requests (tests). */
+  replyPageRows?: number;
   /** Where failed requests are reported, a few lines a minute of the wall clock; the console unless replaced. */
   requestWarn?: (text: string) => void;
 }
@@ -126,6 +128,7 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       phases: phasesForPace(options.pace ?? 1),
       secrets,
       absolute: (path) => `${origin}${path}`,
+      pageRows: options.replyPageRows,
     });
     if (isEmpty(db)) {
       seedDemoData(db, secrets, clock.now());

@@ -11,6 +11,7 @@ import {
   Stage,
   technicianPosition,
   travelEstimate,
+  type PlannedTicket,
   type TicketProgress,
 } from './simulator.ts';
 import { onStreet } from './map/town.ts';
@@ -440,10 +441,10 @@ function openOf(tickets: TicketProgress[]): Map<number, number> {
 
 describe('tickets of few technicians', () => {
   const depots = [11, 12].map((id) => ({ id, depot }));
-  const pending = (id: number, at: number) => ({ ...requested, id, assign_due_ms: at });
+  const pending = (id: number, at: number): PlannedTicket => ({ ...requested, id, assign_due_ms: at });
 
   /** Runs the simulator over the tickets at each moment given, storing what it answers, as the store does. */
-  function run(tickets: ReturnType<typeof pending>[], moments: number[]) {
+  function run(tickets: PlannedTicket[], moments: number[]) {
     let state = tickets.map((t) => ({ ...t }));
     let lastRun = -Infinity;
     for (const now of moments) {

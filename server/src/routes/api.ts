@@ -11,6 +11,7 @@ import {
   type FormFields,
 } from '../protocol.ts';
 import { maskedFields } from '../request-log.ts';
+import { JsonText } from '../store/index.ts';
 import { CORS, type ServiceContext } from './context.ts';
 
 /** The body fields of each form request in body order, repeats included, for the request log. */
@@ -181,7 +182,11 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
         handler: async (request, reply) => {
           context.store.tickets.runSimulator();
           const fields = request.body as FormFields;
-          return reply.send(await runOperation(context.store, operation, fields, failuresOf(request)));
+          const answer = await runOperation(context.store, operation, fields, failuresOf(request));
+          // Text made in slices goes out as it is, with the type Fastify gives the JSON it encodes itself.
+          return answer instanceof JsonText
+            ? reply.type('application/json; charset=utf-8').send(answer.text)
+            : reply.send(answer);
         },
       });
     }

@@ -1,5 +1,6 @@
 import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
+import { jsonArrayInSlices } from '../slices.ts';
 import {
   advanceTickets,
   minutesSinceArrival,
@@ -123,8 +124,12 @@ export class TicketStore {
       ),
       ticketOf: db.prepare<[number, number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ? AND t.customer_id = ?`),
       ticket: db.prepare<[number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ?`),
-      history: db.prepare<[number], TicketRow>(
-        `${TICKET_SELECT} WHERE t.customer_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+      history: db.prepare<{ customer: number; limit: number }, TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = @customer ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
+      ),
+      historyAfter: db.prepare<{ customer: number; created_at: string; id: number; limit: number }, TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = @customer AND (t.created_at, t.id) < (@created_at, @id)
+         ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
       ),
       // The technician's ticket of this customer that the position is about: the one on the road, else the one at
       // work, else the one finished last.
@@ -293,8 +298,24 @@ export class TicketStore {
     return this.statements.ticket.get(ticketId) ?? null;
   }
 
-  history(customerId: number): Record<string, unknown>[] {
-    return this.statements.history.all(customerId).map((row) => this.card(row));
+  /**
+   * The customer's ticket cards, newest first, as JSON text: built in slices of `pageRows` tickets with other
+   * requests served between them, however long the history.
+   */
+  history(customerId: number, pageRows: number): Promise<string> {
+    return jsonArrayInSlices<TicketRow>(
+      (after, limit) =>
+        after
+          ? this.statements.historyAfter.all({
+              customer: customerId,
+              created_at: after.created_at,
+              id: after.id,
+              limit,
+            })
+          : this.statements.history.all({ customer: customerId, limit }),
+      (row) => this.card(row),
+      pageRows,
+    );
   }
 
   card(row: TicketRow): Record<string, unknown> {

@@ -1,0 +1,65 @@
+/**
+ * Long replies built a slice at a time, with the event loop free between slices, so that one customer's long
+ * history or chat thread never holds up the requests of others.
+ */
+
+/** Lets every other waiting callback run (I/O included) before going on. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** What reads one page of rows: the first page with `after` null, each next one after the last row of the one before. */
+export type PageReader<Row> = (after: Row | null, limit: number) => Row[];
+
+/**
+ * The JSON text of the array of `item(row)` over every row that `read` pages through, pages of `pageRows` each made
+ * in one slice: the same text as JSON.stringify of the whole array.
+ */
+export async function jsonArrayInSlices<Row>(
+  read: PageReader<Row>,
+  item: (row: Row) => unknown,
+  pageRows: number,
+): Promise<string> {
+  const parts: string[] = [];
+  let after: Row | null = null;
+  for (;;) {
+    const rows = read(after, pageRows);
+    for (const row of rows) {
+      parts.push(JSON.stringify(item(row)) ?? 'null');
+    }
+    if (rows.length < pageRows) {
+      return `[${parts.join(',')}]`;
+    }
+    after = rows[rows.length - 1];
+    await nextTurn();
+  }
+}
+
+/**
+ * At most `perKey` tasks of one key (a customer) run at once; the others wait their turn, first come first served,
+ * so one customer's many long reads take turns among themselves rather than with everyone.
+ */
+export class TurnsPerKey {
+  private readonly running = new Map<number, { count: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly perKey: number) {}
+
+  async run<T>(key: number, task: () => Promise<T>): Promise<T> {
+    const entry = this.running.get(key) ?? { count: 0, waiting: [] };
+    this.running.set(key, entry);
+    if (entry.count >= this.perKey) {
+      await new Promise<void>((resolve) => entry.waiting.push(resolve));
+    } else {
+      entry.count++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = entry.waiting.shift();
+      if (next) {
+        // The place passes straight to the next in line.
+        next();
+      } else if (--entry.count === 0) {
+        this.running.delete(key);
+      }
+    }
+  }
+}
