@@ -5,6 +5,8 @@ import { startService, type RunningService } from './testing.ts';
 
 /** What an address's slow connections are: half of a request's headers, or whole headers and half a body. */
 const SLOW_HEADERS = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+/** A whole request, answered; the connection is then kept alive, answering nothing. */
+const IDLE = 'GET /map/style.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
 const SLOW_BODY =
   'POST /api/screens/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
   'Content-Length: 100\r\n\r\napi_token=';
@@ -30,7 +32,11 @@ async function hold(from: string, count: number, start = SLOW_HEADERS): Promise<
         new Promise<Socket>((resolve) => {
           const socket = connect({ host: '127.0.0.1', port: port(), localAddress: from }, () => {
             socket.write(start);
-            resolve(socket);
+            if (start === IDLE) {
+              socket.once('data', () => resolve(socket));
+            } else {
+              resolve(socket);
+            }
           });
           socket.on('error', () => undefined);
           socket.resume();
@@ -95,6 +101,16 @@ describe('the connection share of one address', () => {
     }
   });
 
+  it('gets back one place for each connection that closes, not its whole share', async () => {
+    service = await startService({ control: false, connectionsPerAddress: 4, maxConnections: 100 });
+    const slow = await holding('127.0.0.2', 4);
+    slow.sockets[0].destroy();
+    await expect.poll(() => answer('127.0.0.2')).toBe(200);
+    const more = await holding('127.0.0.2', 4);
+    await expect.poll(() => more.closed()).toBeGreaterThanOrEqual(3);
+    expect(slow.closed()).toBe(1);
+  });
+
   it('counts the requests a kept-alive connection answered as one connection', async () => {
     service = await startService({ control: false, connectionsPerAddress: 2, maxConnections: 100 });
     await holding('127.0.0.2', 1);
@@ -111,20 +127,22 @@ describe('the connection share of one address', () => {
 });
 
 describe('the total of connections', () => {
-  // Total 12; each address may hold 5.
-  const options = { control: false, connectionsPerAddress: 5, maxConnections: 12 };
+  // Total 11; each address may hold 5.
+  const options = { control: false, connectionsPerAddress: 5, maxConnections: 11 };
 
   it.each([
     ['a new address', '127.0.0.9', 200, 1],
-    ['an address holding fewer than the largest holder', '127.0.0.4', 200, 1],
+    ['an address holding few', '127.0.0.4', 200, 1],
+    ['an address holding one fewer than the largest holder', '127.0.0.3', 200, 1],
     ['the largest holder', '127.0.0.2', 'refused', 0],
   ])(
     'when full, a newcomer from %s (%s) gets %s, and the largest holder loses %i slow connections',
     async (_c, from, status, lost) => {
       service = await startService(options);
-      const largest = await holding('127.0.0.2', 5);
-      const second = await holding('127.0.0.3', 5);
+      // The largest holder is neither the first address to come nor the last.
       const small = await holding('127.0.0.4', 2);
+      const largest = await holding('127.0.0.2', 5);
+      const second = await holding('127.0.0.3', 4);
       expect(await answer(from)).toBe(status);
       await expect.poll(() => largest.closed()).toBe(lost);
       expect([second.closed(), small.closed()]).toEqual([0, 0]);
@@ -132,12 +150,23 @@ describe('the total of connections', () => {
   );
 
   it('when full of equal holders, refuses one of them and answers an address holding none', async () => {
-    service = await startService(options);
+    service = await startService({ ...options, maxConnections: 12 });
     const holders = [await holding('127.0.0.2', 4), await holding('127.0.0.3', 4), await holding('127.0.0.4', 4)];
     expect(await answer('127.0.0.3')).toBe('refused');
     expect(holders.map((h) => h.closed())).toEqual([0, 0, 0]);
     expect(await answer('127.0.0.9')).toBe(200);
     await expect.poll(() => holders.reduce((sum, h) => sum + h.closed(), 0)).toBe(1);
+  });
+
+  it('gets a place back for each connection that closes', async () => {
+    service = await startService({ control: false, connectionsPerAddress: 4, maxConnections: 4 });
+    for (let round = 0; round < 3; round++) {
+      const slow = await hold('127.0.0.2', 4);
+      slow.drop();
+      // With the total full, an address holding none would still be let in by closing one of theirs; once they
+      // are gone there is nobody to make room, so only places given back let it in.
+      await expect.poll(() => answer(`127.0.0.${3 + round}`)).toBe(200);
+    }
   });
 
   it('answers one newcomer after another, each beside 9 addresses that hold their share', async () => {
@@ -156,6 +185,7 @@ describe('the total of connections', () => {
     ['a connection answering no request before one whose request is being answered', [SLOW_BODY, SLOW_HEADERS], 1],
     ['the oldest of those answering no request', [SLOW_HEADERS, SLOW_HEADERS], 0],
     ['the oldest when all are being answered', [SLOW_BODY, SLOW_BODY], 0],
+    ['a connection kept alive after its answer before one whose request is being answered', [SLOW_BODY, IDLE], 1],
   ])('closes %s', async (_case, starts, closedIndex) => {
     service = await startService({ control: false, connectionsPerAddress: 10, maxConnections: 4 });
     const first = await holding('127.0.0.2', 1, starts[0]);

@@ -24,9 +24,9 @@ export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async
   const answering = new WeakMap<Socket, number>();
   let open = 0;
 
-  const release = (key: string, socket: Socket): void => {
-    const held = byAddress.get(key);
-    if (held?.delete(socket)) {
+  /** Gives a connection's place back, once: a connection closed to make room is released before its close. */
+  const release = (key: string, held: Set<Socket>, socket: Socket): void => {
+    if (held.delete(socket)) {
       open--;
       if (held.size === 0) {
         byAddress.delete(key);
@@ -34,11 +34,11 @@ export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async
     }
   };
 
-  /** The address holding the most connections. */
-  const largestHolder = (): [string, Set<Socket>] | null => {
-    let largest: [string, Set<Socket>] | null = null;
+  /** The address holding the most connections (none holding nothing when there are none). */
+  const largestHolder = (): [string, Set<Socket>] => {
+    let largest: [string, Set<Socket>] = ['', new Set()];
     for (const entry of byAddress) {
-      if (largest === null || entry[1].size > largest[1].size) {
+      if (entry[1].size > largest[1].size) {
         largest = entry;
       }
     }
@@ -48,7 +48,7 @@ export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async
   instance.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    response.once('close', () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+    response.once('close', () => answering.set(socket, answering.get(socket)! - 1));
   });
 
   instance.server.on('connection', (socket: Socket) => {
@@ -59,12 +59,11 @@ export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async
       return;
     }
     if (open >= total) {
-      const largest = largestHolder();
-      if (largest === null || largest[1].size <= held.size) {
+      const [largestKey, theirs] = largestHolder();
+      if (theirs.size <= held.size) {
         socket.destroy();
         return;
       }
-      const [largestKey, theirs] = largest;
       let victim: Socket | undefined;
       for (const candidate of theirs) {
         if (!answering.get(candidate)) {
@@ -73,12 +72,12 @@ export const connectionShare: FastifyPluginAsync<ConnectionShareOptions> = async
         }
       }
       victim ??= theirs.values().next().value!;
-      release(largestKey, victim);
+      release(largestKey, theirs, victim);
       victim.destroy();
     }
     held.add(socket);
     byAddress.set(key, held);
     open++;
-    socket.once('close', () => release(key, socket));
+    socket.once('close', () => release(key, held, socket));
   });
 };
