@@ -10,23 +10,25 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 export type PageReader<Row> = (after: Row | null, limit: number) => Row[];
 
 /**
- * The JSON text of the array of `item(row)` over every row that `read` pages through, pages of `pageRows` each made
- * in one slice: the same text as JSON.stringify of the whole array.
+ * The JSON text, in UTF-8, of the array of `item(row)` over every row that `read` pages through, pages of `pageRows`
+ * each read, encoded and turned into bytes in one slice: the same bytes as JSON.stringify of the whole array. No
+ * slice handles the whole text at once (a thread can be megabytes), only the final copy of the pieces.
  */
 export async function jsonArrayInSlices<Row>(
   read: PageReader<Row>,
   item: (row: Row) => unknown,
   pageRows: number,
-): Promise<string> {
-  const parts: string[] = [];
+): Promise<Buffer> {
+  const pieces: Buffer[] = [];
   let after: Row | null = null;
   for (;;) {
     const rows = read(after, pageRows);
-    for (const row of rows) {
-      parts.push(JSON.stringify(item(row)) ?? 'null');
+    const items = rows.map((row) => JSON.stringify(item(row)) ?? 'null');
+    if (items.length > 0) {
+      pieces.push(Buffer.from((pieces.length === 0 ? '' : ',') + items.join(',')));
     }
     if (rows.length < pageRows) {
-      return `[${parts.join(',')}]`;
+      return Buffer.concat([Buffer.from('['), ...pieces, Buffer.from(']')]);
     }
     after = rows[rows.length - 1];
     await nextTurn();

@@ -183,9 +183,9 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
           context.store.tickets.runSimulator();
           const fields = request.body as FormFields;
           const answer = await runOperation(context.store, operation, fields, failuresOf(request));
-          // Text made in slices goes out as it is, with the type Fastify gives the JSON it encodes itself.
+          // JSON made in slices goes out as it is, with the type Fastify gives the JSON it encodes itself.
           return answer instanceof JsonText
-            ? reply.type('application/json; charset=utf-8').send(answer.text)
+            ? reply.type('application/json; charset=utf-8').send(answer.bytes)
             : reply.send(answer);
         },
       });

@@ -105,10 +105,10 @@ export class ChatStore {
   }
 
   /**
-   * The thread's messages visible now, oldest first, as JSON text: built in slices of `pageRows` messages with other
+   * The thread's messages visible now, oldest first, as JSON in UTF-8: built in slices of `pageRows` messages with other
    * requests served between them, however long the thread.
    */
-  messages(threadId: number, pageRows: number): Promise<string> {
+  messages(threadId: number, pageRows: number): Promise<Buffer> {
     const now = this.clock.now();
     return jsonArrayInSlices<MessageRow>(
       (after, limit) =>

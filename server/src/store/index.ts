@@ -24,9 +24,9 @@ export interface StoreOptions {
   pageRows?: number;
 }
 
-/** A reply already in JSON text, sent as it is. */
+/** A reply already encoded as JSON in UTF-8, sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /** About 3 ms of work on the machines measured: 200 history cards or chat messages of full length. */
@@ -61,7 +61,7 @@ export class SupportStore {
    * A reply of the customer that may be long (the whole history, a whole thread), built in slices by `build`; a
    * customer has at most a few of them in the making at once, so others are served between their slices.
    */
-  async longReply(customerId: number, build: (pageRows: number) => Promise<string>): Promise<JsonText> {
+  async longReply(customerId: number, build: (pageRows: number) => Promise<Buffer>): Promise<JsonText> {
     return new JsonText(await this.longReads.run(customerId, () => build(this.pageRows)));
   }
 }

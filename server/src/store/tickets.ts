@@ -299,10 +299,10 @@ export class TicketStore {
   }
 
   /**
-   * The customer's ticket cards, newest first, as JSON text: built in slices of `pageRows` tickets with other
+   * The customer's ticket cards, newest first, as JSON in UTF-8: built in slices of `pageRows` tickets with other
    * requests served between them, however long the history.
    */
-  history(customerId: number, pageRows: number): Promise<string> {
+  history(customerId: number, pageRows: number): Promise<Buffer> {
     return jsonArrayInSlices<TicketRow>(
       (after, limit) =>
         after
