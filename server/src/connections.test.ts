@@ -1,6 +1,8 @@
+import { EventEmitter } from 'node:events';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConnectionShare } from './connections.ts';
 import { startService, type RunningService } from './testing.ts';
 
 /** What an address's slow connections are: half of a request's headers, or whole headers and half a body. */
@@ -196,5 +198,25 @@ describe('the total of connections', () => {
     await expect
       .poll(() => [first.closed(), second.closed(), rest.closed()])
       .toEqual([0, 1, 2].map((i) => (i === closedIndex ? 1 : 0)));
+  });
+});
+
+describe('the addresses the share keeps', () => {
+  /** A connection from `address` that closes when told, as a socket does. */
+  const connection = (address: string) =>
+    Object.assign(new EventEmitter(), { remoteAddress: address, destroy: () => undefined });
+
+  it('are those holding a connection now: one that came and went costs nothing', () => {
+    const share = new ConnectionShare({ perAddress: 4, total: 10_000 });
+    const open = Array.from({ length: 3_000 }, (_, i) => {
+      const c = connection(`2001:db8:${(i % 1_000).toString(16)}::1`);
+      share.admit(c);
+      return c;
+    });
+    expect(share.addresses()).toBe(1_000);
+    open.slice(0, 2_000).forEach((c) => c.emit('close'));
+    expect(share.addresses()).toBe(1_000);
+    open.slice(2_000).forEach((c) => c.emit('close'));
+    expect(share.addresses()).toBe(0);
   });
 });
