@@ -9,26 +9,36 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 /** What reads one page of rows: the first page with `after` null, each next one after the last row of the one before. */
 export type PageReader<Row> = (after: Row | null, limit: number) => Row[];
 
+/** JSON in UTF-8, in the pieces it was made in: sent one after another, never copied into one. */
+export interface JsonPieces {
+  pieces: Buffer[];
+  /** Bytes in all. */
+  length: number;
+}
+
 /**
  * The JSON text, in UTF-8, of the array of `item(row)` over every row that `read` pages through, pages of `pageRows`
- * each read, encoded and turned into bytes in one slice: the same bytes as JSON.stringify of the whole array. No
- * slice handles the whole text at once (a thread can be megabytes), only the final copy of the pieces.
+ * each read, encoded and turned into bytes in one slice: together the same bytes as JSON.stringify of the whole
+ * array. No slice handles the whole text (a thread can be megabytes).
  */
 export async function jsonArrayInSlices<Row>(
   read: PageReader<Row>,
   item: (row: Row) => unknown,
   pageRows: number,
-): Promise<Buffer> {
+): Promise<JsonPieces> {
   const pieces: Buffer[] = [];
+  let length = 0;
   let after: Row | null = null;
   for (;;) {
     const rows = read(after, pageRows);
     const items = rows.map((row) => JSON.stringify(item(row)) ?? 'null');
-    if (items.length > 0) {
-      pieces.push(Buffer.from((pieces.length === 0 ? '' : ',') + items.join(',')));
-    }
-    if (rows.length < pageRows) {
-      return Buffer.concat([Buffer.from('['), ...pieces, Buffer.from(']')]);
+    const last = rows.length < pageRows;
+    const before = pieces.length === 0 ? '[' : items.length > 0 ? ',' : '';
+    const piece = Buffer.from(before + items.join(',') + (last ? ']' : ''));
+    pieces.push(piece);
+    length += piece.length;
+    if (last) {
+      return { pieces, length };
     }
     after = rows[rows.length - 1];
     await nextTurn();

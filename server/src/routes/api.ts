@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import {
   bodySchema,
   LOGIN_SCHEMA,
@@ -185,7 +186,10 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
           const answer = await runOperation(context.store, operation, fields, failuresOf(request));
           // JSON made in slices goes out as it is, with the type Fastify gives the JSON it encodes itself.
           return answer instanceof JsonText
-            ? reply.type('application/json; charset=utf-8').send(answer.bytes)
+            ? reply
+                .type('application/json; charset=utf-8')
+                .header('content-length', answer.json.length)
+                .send(Readable.from(answer.json.pieces))
             : reply.send(answer);
         },
       });

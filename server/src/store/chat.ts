@@ -2,7 +2,7 @@ import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
 import { DEMO } from '../seed.ts';
 import type { Phases } from '../simulator.ts';
-import { jsonArrayInSlices } from '../slices.ts';
+import { jsonArrayInSlices, type JsonPieces } from '../slices.ts';
 
 const TECH_REPLIES = [
   'Hello, this is Lena from the support desk. Let me look into that for you.',
@@ -108,7 +108,7 @@ export class ChatStore {
    * The thread's messages visible now, oldest first, as JSON in UTF-8: built in slices of `pageRows` messages with other
    * requests served between them, however long the thread.
    */
-  messages(threadId: number, pageRows: number): Promise<Buffer> {
+  messages(threadId: number, pageRows: number): Promise<JsonPieces> {
     const now = this.clock.now();
     return jsonArrayInSlices<MessageRow>(
       (after, limit) =>

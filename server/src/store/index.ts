@@ -8,7 +8,7 @@ import { DocumentStore } from './documents.ts';
 import { PresenceStore } from './presence.ts';
 import { SessionStore } from './sessions.ts';
 import { TicketStore } from './tickets.ts';
-import { TurnsPerKey } from '../slices.ts';
+import { TurnsPerKey, type JsonPieces } from '../slices.ts';
 
 export type { Customer } from './sessions.ts';
 export type { StageChange, TicketRow } from './tickets.ts';
@@ -26,7 +26,7 @@ export interface StoreOptions {
 
 /** A reply already encoded as JSON in UTF-8, sent as it is. */
 export class JsonText {
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly json: JsonPieces) {}
 }
 
 /** About 3 ms of work on the machines measured: 200 history cards or chat messages of full length. */
@@ -61,7 +61,7 @@ export class SupportStore {
    * A reply of the customer that may be long (the whole history, a whole thread), built in slices by `build`; a
    * customer has at most a few of them in the making at once, so others are served between their slices.
    */
-  async longReply(customerId: number, build: (pageRows: number) => Promise<Buffer>): Promise<JsonText> {
+  async longReply(customerId: number, build: (pageRows: number) => Promise<JsonPieces>): Promise<JsonText> {
     return new JsonText(await this.longReads.run(customerId, () => build(this.pageRows)));
   }
 }

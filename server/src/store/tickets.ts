@@ -1,6 +1,6 @@
 import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
-import { jsonArrayInSlices } from '../slices.ts';
+import { jsonArrayInSlices, type JsonPieces } from '../slices.ts';
 import {
   advanceTickets,
   minutesSinceArrival,
@@ -302,7 +302,7 @@ export class TicketStore {
    * The customer's ticket cards, newest first, as JSON in UTF-8: built in slices of `pageRows` tickets with other
    * requests served between them, however long the history.
    */
-  history(customerId: number, pageRows: number): Promise<Buffer> {
+  history(customerId: number, pageRows: number): Promise<JsonPieces> {
     return jsonArrayInSlices<TicketRow>(
       (after, limit) =>
         after
