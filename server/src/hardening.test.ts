@@ -36,6 +36,20 @@ function rawRequest(
 
 const signInBody = (username: string, password: string) => JSON.stringify({ username, password });
 
+/** A POST to /api/screens/get that promises 100 bytes of body and sends the first 10; `sent` once they are out. */
+function shortBody(url: string, contentType: string, sent?: () => void) {
+  const { port } = new URL(url);
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/screens/get',
+    headers: { 'content-type': contentType, 'content-length': '100' },
+  });
+  req.write('api_token=', sent);
+  return req;
+}
+
 describe('sign-in attempts', () => {
   const service = sharedService({ signInLimit: 3 }, { signIn: false });
 
@@ -495,18 +509,10 @@ describe('transport limits', () => {
   it('closes a connection whose body does not arrive in time', async () => {
     const service = await startService({ requestTimeoutMs: 300 });
     try {
-      const { port } = new URL(service.url);
       const outcome = await new Promise<string>((resolve) => {
-        const req = request({
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/api/screens/get',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100' },
-        });
+        const req = shortBody(service.url, 'application/x-www-form-urlencoded');
         req.on('response', (res) => resolve(`status ${res.statusCode}`));
         req.on('error', () => resolve('closed'));
-        req.write('api_token=');
       });
       expect(outcome).toMatch(/^(closed|status 408)$/);
       expect((await service.form('/reset', { email: '' })).status).toBe(200);
@@ -665,16 +671,8 @@ describe('a Content-Type that is no media type', () => {
   /** A request whose body stops short and whose connection then closes: the service reports it failed. */
   const abort = () =>
     new Promise<void>((resolve) => {
-      const { port } = new URL(service.url);
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/screens/get',
-        headers: { 'content-type': 'x', 'content-length': '100' },
-      });
+      const req = shortBody(service.url, 'x', () => setImmediate(() => req.destroy()));
       req.on('error', () => resolve());
-      req.write('api_token=', () => setImmediate(() => req.destroy()));
     });
 
   it('leaves a few console lines a minute from requests that fail', async () => {
