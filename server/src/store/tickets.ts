@@ -92,6 +92,10 @@ export class TicketStore {
       presetWaiting: db.prepare<{ now: number }, DueTicket>(
         `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NOT NULL AND assign_due_ms <= @now`,
       ),
+      anyWaiting: db.prepare<{ now: number }, { found: number }>(
+        `SELECT 1 AS found FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NULL AND assign_due_ms <= @now
+         LIMIT 1`,
+      ),
       waiting: db.prepare<{ now: number; after_ms: number; after_id: number; limit: number }, DueTicket>(
         `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NULL AND assign_due_ms <= @now
            AND (assign_due_ms, id) > (@after_ms, @after_id)
@@ -147,12 +151,17 @@ export class TicketStore {
       ),
     };
     this.advanceAll = db.transaction((now: number) => {
+      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
+      this.rowsTouched += due.length;
+      if (due.length === 0 && !this.statements.anyWaiting.get({ now })) {
+        // Nothing to move and nobody waiting: the usual case costs two index probes.
+        return [];
+      }
+      this.rowsTouched++;
       const busy = this.statements.busy.all();
       const technicians = this.technicians();
       this.rowsTouched += busy.length + technicians.length;
       const open = new Map(busy.map((row) => [row.tech_id, row.n]));
-      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
-      this.rowsTouched += due.length;
       const taken: DueTicket[] = [];
       const moved = advanceTickets(
         due,
