@@ -101,14 +101,22 @@ describe('which resolved addresses a push may go to', () => {
     ['::ffff:169.254.169.254', false],
     ['::ffff:93.184.216.34', true],
     ['::ffff:5db8:d822', true],
+    ['::ffff:93.184.0.1', true],
     // IPv4-compatible
     ['::127.0.0.1', false],
     ['::10.0.0.1', false],
     ['::93.184.216.34', true],
+    ['::93.184.0.1', true],
     // NAT64-translated (64:ff9b::/96)
     ['64:ff9b::127.0.0.1', false],
     ['64:ff9b::192.168.0.1', false],
     ['64:ff9b::93.184.216.34', true],
+    ['64:ff9b::93.184.0.1', true],
+    // Local-use translation (64:ff9b:1::/48) is refused whatever the translator's prefix length: the second address
+    // is 93.184.216.34 to a /96 translator and 10.0.0.1 to a /48 one.
+    ['64:ff9b:1::5db8:d822', false],
+    ['64:ff9b:1:a00:0:100:5db8:d822', false],
+    ['64:ff9b:2::5db8:d822', true],
     // Public IPv6 whose last 32 bits would be a private IPv4 address: only the prefixes above carry one.
     ['2606:4700::a00:1', true],
     ['2606:4700::ffff:a00:1', true],

@@ -14,6 +14,22 @@ const https = 'https://push.example.test/send/1';
 const endpointOf = (length: number) => `${https}/${'a'.repeat(length - https.length - 1)}`;
 /** The point with its first byte replaced. */
 const withPrefix = (prefix: number) => Buffer.concat([Buffer.of(prefix), point.subarray(1)]).toString('base64url');
+/**
+ * A point on the curve whose y begins with a zero byte: left out or doubled, the coordinates still name the point,
+ * so only the length tells that the key is not 65 bytes.
+ */
+const zeroY = (() => {
+  const owner = createECDH('prime256v1');
+  const privateKey = Buffer.alloc(32);
+  for (let k = 1; ; k++) {
+    privateKey.writeUInt32BE(k, 28);
+    owner.setPrivateKey(privateKey);
+    const candidate = owner.getPublicKey();
+    if (candidate[33] === 0) {
+      return candidate;
+    }
+  }
+})();
 const offCurve = Buffer.alloc(65, 1);
 offCurve[0] = 4;
 
@@ -69,16 +85,31 @@ describe('which registrations are browser subscriptions the service can send to'
     ['an empty p256dh', { endpoint: https, keys: { ...keys, p256dh: '' } }, [], P256DH],
     ['a 4-byte p256dh', { endpoint: https, keys: { ...keys, p256dh: 'BAAA' } }, [], P256DH],
     [
-      'a p256dh one byte short',
-      { endpoint: https, keys: { ...keys, p256dh: point.subarray(0, 64).toString('base64url') } },
+      'a p256dh one byte short (the zero that begins y left out)',
+      {
+        endpoint: https,
+        keys: { ...keys, p256dh: Buffer.concat([zeroY.subarray(0, 33), zeroY.subarray(34)]).toString('base64url') },
+      },
       [],
       P256DH,
     ],
     [
-      'a p256dh one byte long',
-      { endpoint: https, keys: { ...keys, p256dh: Buffer.concat([point, Buffer.of(0)]).toString('base64url') } },
+      'a p256dh one byte long (a second zero before y)',
+      {
+        endpoint: https,
+        keys: {
+          ...keys,
+          p256dh: Buffer.concat([zeroY.subarray(0, 33), Buffer.of(0), zeroY.subarray(33)]).toString('base64url'),
+        },
+      },
       [],
       P256DH,
+    ],
+    [
+      'the point whose y begins with zero, as it is',
+      { endpoint: https, keys: { ...keys, p256dh: zeroY.toString('base64url') } },
+      [],
+      { subscription: { endpoint: https, keys: { ...keys, p256dh: zeroY.toString('base64url') } } },
     ],
     [
       'a 33-byte compressed p256dh',
