@@ -122,6 +122,10 @@ describe('which resolved addresses a push may go to', () => {
     ['2606:4700::ffff:a00:1', true],
     ['2606:ff9b::a00:1', true],
     ['64:ff9a::a00:1', true],
+    // Public IPv6 with a 1 where the local-use prefix has one: only that prefix is refused whole.
+    ['2606:4700:1::5db8:d822', true],
+    ['2606:ff9b:1::5db8:d822', true],
+    ['64:ff9a:1::5db8:d822', true],
     // unique-local fc00::/7, link-local fe80::/10, multicast ff00::/8, at their ends
     ['fc00::', false],
     ['fc00::1', false],
