@@ -254,7 +254,7 @@ describe('whether a push may go to an endpoint, and to which address', () => {
   ])('%s', async (_case, endpoint, answer, allowed, expected) => {
     const { verdict, asked } = await verdictFor(endpoint, answer, allowed);
     expect(verdict).toEqual(expected);
-    // A literal is never looked up; a name is looked up once, as the URL spells it.
+    // A literal is never looked up; a name is looked up once, in lower case.
     expect(asked).toEqual(isIP(new URL(endpoint).hostname.replace(/^\[|\]$/g, '')) ? [] : ['push.example.test']);
   });
 });
