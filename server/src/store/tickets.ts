@@ -150,13 +150,7 @@ export class TicketStore {
         'UPDATE tickets SET feedback = 1, rating = ?, comment = ? WHERE id = ?',
       ),
     };
-    this.advanceAll = db.transaction((now: number) => {
-      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
-      this.rowsTouched += due.length;
-      if (due.length === 0 && !this.statements.anyWaiting.get({ now })) {
-        // Nothing to move and nobody waiting: the usual case costs two index probes.
-        return [];
-      }
+    const inTransaction = db.transaction((now: number, due: DueTicket[]) => {
       this.rowsTouched++;
       const busy = this.statements.busy.all();
       const technicians = this.technicians();
@@ -191,6 +185,12 @@ export class TicketStore {
       }
       return changes;
     });
+    this.advanceAll = (now: number) => {
+      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
+      this.rowsTouched += due.length;
+      // Nothing to move and nobody waiting, the usual case: three index probes, no transaction.
+      return due.length === 0 && !this.statements.anyWaiting.get({ now }) ? [] : inTransaction(now, due);
+    };
   }
 
   /**
