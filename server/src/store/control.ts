@@ -65,8 +65,8 @@ export class ControlStore {
 
   reset(): void {
     this.clock.reset();
-    this.tickets.restartSimulator();
     seedDemoData(this.db, this.secrets, this.clock.now());
+    this.tickets.restartSimulator();
   }
 
   seed(counts: { tickets: number; files: number }): { tickets: number; files: number } {

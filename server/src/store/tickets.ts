@@ -75,6 +75,8 @@ export class TicketStore {
   private lastRunMs = -Infinity;
   /** Rows the simulator has read and written, for the tests of its cost. */
   private rowsTouched = 0;
+  /** The technicians who go out to sites, read once. */
+  private crew: Technician[] | null = null;
 
   constructor(
     private readonly db: SupportDatabase,
@@ -154,7 +156,7 @@ export class TicketStore {
       this.rowsTouched++;
       const busy = this.statements.busy.all();
       const technicians = this.technicians();
-      this.rowsTouched += busy.length + technicians.length;
+      this.rowsTouched += busy.length;
       const open = new Map(busy.map((row) => [row.tech_id, row.n]));
       const taken: DueTicket[] = [];
       const moved = advanceTickets(
@@ -230,9 +232,11 @@ export class TicketStore {
 
   /** The technicians who go out to sites, each with the depot they start from. */
   technicians(): Technician[] {
-    return this.statements.technicians
+    // Only the demo data makes them, so they are read once after each reset (see `restartSimulator`).
+    this.crew ??= this.statements.technicians
       .all()
       .map((row) => ({ id: row.id, depot: { latitude: row.depot_lat, longitude: row.depot_lng } }));
+    return this.crew;
   }
 
   /**
@@ -272,6 +276,7 @@ export class TicketStore {
   /** Forgets the last run's moment, for a clock set back (a reset). */
   restartSimulator(): void {
     this.lastRunMs = -Infinity;
+    this.crew = null;
   }
 
   /** Rows the simulator has read and written so far. */
