@@ -1,4 +1,4 @@
-import { TicketStage } from '../providers/rest/records';
+import { TicketStage } from '../providers/rest/ticket-stage';
 
 /**
  * The main page's five tabs in their fixed order: a tab's index is its place here. `name` is the tab's address

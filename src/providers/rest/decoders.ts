@@ -1,4 +1,5 @@
-import { ChatMessage, ScreenEntry, TicketCard, TicketStage, TroubleshootFile } from './records';
+import { ChatMessage, ScreenEntry, TicketCard, TroubleshootFile } from './records';
+import { TicketStage } from './ticket-stage';
 import {
   ServiceReply,
   asList,
@@ -282,10 +283,8 @@ export interface Details {
   readonly assigned_user: string;
   readonly assigned_phone: string;
   readonly duration: string;
-  /** The work has started: the en route page gives way. */
-  readonly inProgress: boolean;
-  /** The work is finished: the en route page gives way to the rating. */
-  readonly done: boolean;
+  /** The ticket's stage now (numbers and their decimal texts alike); null for any other value. */
+  readonly stage: TicketStage | null;
   /** The screen's site, undefined when the ticket gives none. */
   readonly screen: Position | undefined;
 }
@@ -302,8 +301,7 @@ export function detailsReply(reply: ServiceReply): Details | Unreadable {
     assigned_user: asText(member(ticket, 'assigned_user')),
     assigned_phone: asText(member(ticket, 'assigned_phone')),
     duration: asText(member(reply, 'duration')),
-    inProgress: ticketStage(member(ticket, 'approved')) === TicketStage.InProgress,
-    done: ticketStage(member(ticket, 'approved')) === TicketStage.Done,
+    stage: ticketStage(member(ticket, 'approved')),
     screen: toPosition(member(ticket, 'latitude'), member(ticket, 'longitude')),
   };
 }

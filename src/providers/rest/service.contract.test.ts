@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { SERVICE_OPERATIONS, SERVICE_STAGES } from '../../testing/service-protocol';
 import { LOGIN_PATH, OPERATIONS } from './operations';
-import { TicketStage } from './records';
+import { TicketStage } from './ticket-stage';
 
 /** The service's own routes beside its form operations: sign-in (a JSON body) and the password reset. */
 const SERVICE_OWN_ROUTES = ['/login', '/reset'];
