@@ -17,7 +17,7 @@ import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
 
 /** The platform seams, one implementation each; tests put the fake beside a seam, or a stand-in of their own, in its place. */
-export const platformProviders = [
+const platformProviders = [
   { provide: KeyValueStore, useClass: PlatformKeyValueStore },
   { provide: Connectivity, useClass: NetworkConnectivity },
   { provide: SystemChrome, useClass: CapacitorSystemChrome },

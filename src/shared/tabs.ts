@@ -35,7 +35,7 @@ export const STAGE_SEGMENTS = {
   [TicketStage.Done]: 'feedback',
 } as const;
 
-export type StagePage = (typeof STAGE_SEGMENTS)[TicketStage];
+type StagePage = (typeof STAGE_SEGMENTS)[TicketStage];
 
 /** The address of a stage's page in the HISTORY tab. */
 export function stagePath(stage: TicketStage): string {

@@ -67,7 +67,7 @@ export function isPublicAddress(address: string): boolean {
   return true;
 }
 
-export function isLoopbackAddress(address: string): boolean {
+function isLoopbackAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return v4 >>> 24 === 127;
@@ -94,7 +94,7 @@ export interface DestinationPolicy {
   resolve: Resolver;
 }
 
-export type Verdict = { address: ResolvedAddress } | { refused: string };
+type Verdict = { address: ResolvedAddress } | { refused: string };
 
 /**
  * Whether a push may go to this endpoint, and to which address. An IP literal in any notation (the URL parser has

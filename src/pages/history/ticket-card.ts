@@ -131,7 +131,7 @@ function cardHeight(remote: boolean, layout: CardLayout): number {
 }
 
 /** How the cards are laid out at the current text size. */
-export interface CardLayout {
+interface CardLayout {
   scale: number;
   /** The description keeps about as many words with larger text: it gets more lines. */
   messageLines: number;
@@ -143,7 +143,7 @@ export function cardLayout(): CardLayout {
 }
 
 /** What one card shows. */
-export interface CardDetail {
+interface CardDetail {
   avatar: string;
   headline: string;
   date: string;

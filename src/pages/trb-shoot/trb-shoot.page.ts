@@ -25,9 +25,9 @@ import { FileEntry, filterFiles, indexFiles } from './file-search';
  * Height of one document row at the default text size; the list draws only the rows in view, so every row has one
  * height, which grows with the customer's system text size.
  */
-export const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
-export const AREA_MAX_HEIGHT = 300;
+const AREA_MAX_HEIGHT = 300;
 
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({

@@ -3,7 +3,7 @@ import type { Failed } from './decoders';
 import { ServiceReply } from './reply-helpers';
 
 /** The decoders of the decoders module by name: each takes a reply and gives a result a page switches on. */
-export type DecoderName = {
+type DecoderName = {
   [K in keyof typeof Decoders]: (typeof Decoders)[K] extends (reply: ServiceReply) => { readonly kind: string }
     ? K
     : never;
@@ -13,7 +13,7 @@ export type DecoderName = {
  * Where an operation's `api_token` comes from: the token held since sign-in, or the stored session record's, read
  * afresh as the operation is sent. While a customer is signed in both are the same token.
  */
-export type TokenSource = 'held' | 'stored';
+type TokenSource = 'held' | 'stored';
 
 /**
  * The wire protocol: each operation's path under the base URL, its form fields in body order, the decoder of its
@@ -98,7 +98,7 @@ export type FieldName = (typeof OPERATIONS)[OperationName]['fields'][number];
 export const LOGIN_PATH = '/login';
 
 /** A field value as the form carries it: numbers as their shortest decimal text, absent values as "". */
-export function fieldText(value: unknown): string {
+function fieldText(value: unknown): string {
   if (value === undefined || value === null) {
     return '';
   }

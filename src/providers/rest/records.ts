@@ -1,7 +1,7 @@
 /** The reply records as the service sends them, before decoding. */
 
 /** Identifiers arrive as numbers or texts. */
-export type Identifier = number | string;
+type Identifier = number | string;
 
 export interface ScreenEntry {
   screenID: Identifier;

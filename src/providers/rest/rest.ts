@@ -28,7 +28,7 @@ function decoders(): Promise<typeof import('./decoders')> {
 const FORM_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** Raised when the service answers with a status outside the success range. Carries no part of the body. */
-export class ReplyStatusError extends Error {
+class ReplyStatusError extends Error {
   override readonly name = 'ReplyStatusError';
   constructor(
     readonly url: string,
@@ -39,7 +39,7 @@ export class ReplyStatusError extends Error {
 }
 
 /** Raised when a reply body is not a JSON document. Carries no part of the body. */
-export class ReplyDecodeError extends Error {
+class ReplyDecodeError extends Error {
   override readonly name = 'ReplyDecodeError';
   constructor(readonly url: string) {
     super(`The reply from ${url} is not JSON`);
