@@ -30,7 +30,7 @@ export interface Refused {
 }
 
 /** A list reply, its non-object entries left out. */
-export interface Listed<T> {
+interface Listed<T> {
   readonly kind: 'listed';
   readonly items: T[];
 }
@@ -41,7 +41,7 @@ export interface Unreadable {
 }
 
 /** A reply whose `msg` is shown to the customer. */
-export interface Said {
+interface Said {
   readonly kind: 'said';
   readonly msg: string;
 }
@@ -252,7 +252,7 @@ export interface Position {
 }
 
 /** A position from two reply members (numbers or decimal texts); undefined when either is not a number. */
-export function toPosition(latitude: unknown, longitude: unknown): Position | undefined {
+function toPosition(latitude: unknown, longitude: unknown): Position | undefined {
   const lat = toNumber(latitude);
   const lng = toNumber(longitude);
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
@@ -262,7 +262,7 @@ export function toPosition(latitude: unknown, longitude: unknown): Position | un
  * `getTracking`: no refusal test. `latitude` and `longitude` as they arrived, since they go back to the service
  * unchanged; `position` is undefined when they are not a position.
  */
-export interface Tracking {
+interface Tracking {
   readonly kind: 'tracking';
   readonly latitude: unknown;
   readonly longitude: unknown;
@@ -312,7 +312,7 @@ export const feedbackReply = said;
 export const closeReply = said;
 
 /** `getTimeSinceArrival`: no refusal test. */
-export interface TimeLog {
+interface TimeLog {
   readonly kind: 'timelog';
   /** `arrived_at` as it came: the minutes since arrival. */
   readonly arrived_at: string;

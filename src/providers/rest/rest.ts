@@ -57,7 +57,7 @@ export class RestProvider {
   private readonly session = inject(Session);
 
   /** Base URL of the service, ending in "/api". */
-  readonly apiUrl = inject(SETTINGS).apiUrl;
+  private readonly apiUrl = inject(SETTINGS).apiUrl;
   /** Identifier of the open chat thread; "none" while no thread is open. The chat page reads and writes it. */
   thread_id = 'none';
   /** Session token of the current sign-in (held by the `Session`); absent while signed out. */
