@@ -63,15 +63,16 @@ export default tseslint.config(
           zones: [
             { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
             {
-              // A page switches on decoded results: the reply helpers, the decoders and the stored record are the
-              // providers'.
+              // A page switches on decoded results and carries no token: the reply helpers, the decoders, the session
+              // and the stored record are the providers'.
               target: './src/pages',
               from: [
                 './src/providers/rest/reply-helpers.ts',
                 './src/providers/rest/decoders.ts',
+                './src/providers/session',
                 './src/platform/key-value-store',
               ],
-              message: 'Pages get decoded results from RestProvider and the session from Session.',
+              message: 'Pages get decoded results from RestProvider, which adds the token each operation sends.',
             },
             { target: './src/shared', from: ['./src/app', './src/pages'], message: 'Shared pieces serve pages.' },
             {
