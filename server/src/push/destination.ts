@@ -43,7 +43,7 @@ function ipv4Blocked(value: number): boolean {
 }
 
 /** Whether an address (IPv4 or IPv6, any IPv4-mapped form) may receive a push: a public unicast address only. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return !ipv4Blocked(v4);
@@ -99,7 +99,7 @@ export interface DestinationPolicy {
   resolve: Resolver;
 }
 
-type Verdict = { address: ResolvedAddress } | { refused: string };
+export type Verdict = { address: ResolvedAddress } | { refused: string };
 
 /**
  * Whether a push may go to this endpoint, and to which address. An IP literal in any notation (the URL parser has
