@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits.ts';
 
-export interface ConnectionShareOptions {
+interface ConnectionShareOptions {
   /** Open connections at most from one client address (IPv6: one /64). */
   perAddress: number;
   /** Open connections at most over all addresses. */
@@ -11,7 +11,7 @@ export interface ConnectionShareOptions {
 }
 
 /** What the share needs of a connection. */
-export interface Connection {
+interface Connection {
   remoteAddress?: string;
   destroy(): void;
   once(event: 'close', listener: () => void): unknown;

@@ -4,10 +4,10 @@
  */
 
 /** Lets every other waiting callback run (I/O included) before going on. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** What reads one page of rows: the first page with `after` null, each next one after the last row of the one before. */
-export type PageReader<Row> = (after: Row | null, limit: number) => Row[];
+type PageReader<Row> = (after: Row | null, limit: number) => Row[];
 
 /** JSON in UTF-8, in the pieces it was made in: sent one after another, never copied into one. */
 export interface JsonPieces {

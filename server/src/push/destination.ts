@@ -43,7 +43,7 @@ function ipv4Blocked(value: number): boolean {
 }
 
 /** Whether an address (IPv4 or IPv6, any IPv4-mapped form) may receive a push: a public unicast address only. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return !ipv4Blocked(v4);
@@ -72,7 +72,7 @@ export function isPublicAddress(address: string): boolean {
   return true;
 }
 
-export function isLoopbackAddress(address: string): boolean {
+function isLoopbackAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return v4 >>> 24 === 127;

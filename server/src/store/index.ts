@@ -13,7 +13,7 @@ import { TurnsPerKey, type JsonPieces } from '../slices.ts';
 export type { Customer } from './sessions.ts';
 export type { StageChange, TicketRow } from './tickets.ts';
 
-export interface StoreOptions {
+interface StoreOptions {
   db: SupportDatabase;
   clock: SimulatorClock;
   phases: Phases;
@@ -30,9 +30,9 @@ export class JsonText {
 }
 
 /** About 3 ms of work on the machines measured: 200 history cards or chat messages of full length. */
-export const PAGE_ROWS = 200;
+const PAGE_ROWS = 200;
 /** Long replies one customer has in the making at once; more wait their turn. */
-export const LONG_READS_PER_CUSTOMER = 2;
+const LONG_READS_PER_CUSTOMER = 2;
 
 /** The service's data, one part per concept; every statement is prepared once, here. */
 export class SupportStore {
