@@ -141,7 +141,9 @@ function shims(folder, binary) {
 /** The environment of a step: the project's Node first on PATH, and npm told to build native modules for it. */
 export function projectEnv(node, env = process.env) {
   const pathKey = Object.keys(env).find((key) => key.toUpperCase() === 'PATH') ?? 'PATH';
-  const next = { ...env, [pathKey]: [node.binDir, env[pathKey] ?? ''].join(delimiter) };
+  // The project's own tools too, as npm would add them, so that a step also runs when started by hand.
+  const path = [node.binDir, join(root, 'node_modules', '.bin'), env[pathKey] ?? ''];
+  const next = { ...env, [pathKey]: path.join(delimiter) };
   // npm puts its own Node into these; tools that start "the Node of npm" must get the project's.
   next.NODE = node.binary;
   next.npm_node_execpath = node.binary;
