@@ -15,7 +15,8 @@ function processInfo(pid) {
       if (fields[0] === 'Z') {
         return null; // ended, not yet collected by its parent
       }
-      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // npm sets its process title ("npm start"), which replaces its whole command line with one string.
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
       return { ppid: Number(fields[1]), argv, started: fields[19] };
     }
     const [ppid, ...argv] = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], { encoding: 'utf8' })
