@@ -1,9 +1,10 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   AfterViewInit,
-  ChangeDetectorRef,
   Component,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -46,7 +47,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly links = inject(LinkOpener);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly searchbar = viewChild(IonSearchbar);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   protected readonly rowHeight = Math.ceil(ROW_HEIGHT * textScale());
   protected readonly searchTerm = signal('');
@@ -72,7 +73,10 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     void this.nameSearchField();
   }
 
-  /** Every change of the search field: typing, deleting, clearing. */
+  /**
+   * Every change of the search field: typing, deleting, clearing. The field keeps its own text (nothing writes it
+   * back), and the rows are drawn by the one rendering pass that the change schedules, before the next frame.
+   */
   protected search(event: CustomEvent<{ value?: string | null }>): void {
     this.searchTerm.set(event.detail.value ?? '');
     this.setFilteredItems();
@@ -117,14 +121,13 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   /**
-   * Draws the rows now rather than at the next scheduled pass, so they show in the frame after the keystroke. The
-   * virtual list measures its area only on window resizes, so it is told when the area grew or shrank.
+   * The virtual list measures its area only on window resizes, so it is told when the area grew or shrank, once the
+   * area has been drawn at its new height.
    */
   private drawRows(): void {
-    this.changeDetector.detectChanges();
     if (this.areaHeight() !== this.measuredHeight) {
       this.measuredHeight = this.areaHeight();
-      this.viewport()?.checkViewportSize();
+      afterNextRender({ read: () => this.viewport()?.checkViewportSize() }, { injector: this.injector });
     }
   }
 
