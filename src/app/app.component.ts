@@ -1,5 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { DOCUMENT } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, afterNextRender, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { first, firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
@@ -7,6 +9,7 @@ import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
+import { takeOverBootSignIn } from './boot-sign-in';
 import { whenIdle } from './idle-preloading';
 
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
@@ -23,8 +26,28 @@ export class MyApp {
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
 
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
     void this.platform.ready().then(() => this.startUp());
+    this.takeOverAfterFirstPage();
+  }
+
+  /** The start document's drawing of the sign-in page gives way once the first page has rendered. */
+  private takeOverAfterFirstPage(): void {
+    this.router.events
+      .pipe(first((e) => e instanceof NavigationEnd))
+      .subscribe(() =>
+        afterNextRender(
+          () =>
+            void takeOverBootSignIn(this.document).catch((error: unknown) =>
+              this.log.failure('Start-up: sign-in', error),
+            ),
+          { injector: this.injector },
+        ),
+      );
   }
 
   private async startUp(): Promise<void> {
