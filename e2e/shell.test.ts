@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { BOOT_SIGN_IN, DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
+import { LOOKS, useLook } from './support/scenes';
 
 const loginRequests = (urls: string[]) => urls.filter((u) => u.endsWith('/api/login'));
 
@@ -276,4 +277,74 @@ test.describe('connectivity', () => {
     await alerts.last().getByRole('button', { name: 'Ok' }).click();
     await expect(alerts).toHaveCount(0);
   });
+
+  /** Where the open alert's parts lie and how they are painted, in whole pixels. */
+  async function alertParts(page: Page) {
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    return dialog.evaluate((wrapper) => {
+      const part = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return {
+          box: [x, y, width, height].map(Math.round),
+          ground: style.backgroundColor,
+          ink: style.color,
+          font: style.font,
+          corners: style.borderRadius,
+        };
+      };
+      return {
+        dialog: part(wrapper),
+        header: part(wrapper.querySelector('h2')!),
+        subHeader: part(wrapper.querySelector('h3')!),
+        button: part(wrapper.querySelector('button')!),
+      };
+    });
+  }
+
+  for (const look of LOOKS) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test.describe(`${look} look, ${colorScheme} scheme`, () => {
+        test.use({ colorScheme });
+
+        test("a loss before the alert's code has come shows a stand-in drawn as the alert is", async ({
+          page,
+          context,
+        }) => {
+          await useLook(page, look);
+          await page.goto('/');
+          await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+          await context.setOffline(true);
+          const drawn = await alertParts(page);
+          await context.setOffline(false);
+
+          // A first start on which the alert's code does not come (the connection went before it did).
+          const first = await context.newPage();
+          await useLook(first, look);
+          await first.route('**/*.js', async (route) => {
+            const response = await route.fetch();
+            const code = await response.text();
+            await (code.includes('alert-button-group')
+              ? route.abort('internetdisconnected')
+              : route.fulfill({ response, body: code }));
+          });
+          await first.goto('/');
+          await context.setOffline(true);
+          const dialog = first.getByRole('alertdialog', {
+            name: 'Offline No Internet Connection is available the app will not work',
+          });
+          await expect(dialog).toBeVisible();
+          expect(await first.evaluate(() => customElements.get('ion-alert'))).toBeUndefined();
+          expect(await alertParts(first)).toEqual(drawn);
+          // Only its button closes it.
+          await first.mouse.click(5, 5);
+          await expect(dialog).toHaveCount(1);
+          await dialog.getByRole('button', { name: 'Ok' }).click();
+          await expect(dialog).toHaveCount(0);
+          await context.setOffline(false);
+        });
+      });
+    }
+  }
 });

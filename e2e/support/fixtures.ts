@@ -136,11 +136,28 @@ export const BOOT_SIGN_IN = '#boot-sign-in';
 
 /**
  * A start (`goto`, `reload`) ends once the app has taken over from the start document's drawing of the sign-in page,
- * so that a test acts on the app's own page: the drawing's fields and LOGIN look the same and do nothing yet.
+ * so that a test acts on the app's own page: the drawing's fields and LOGIN look the same and do nothing yet. On a
+ * page whose clock the test has paused, the app starts only as the test moves that clock: the start ends at once there.
  */
 function startsEndWithTheApp(page: Page): void {
-  const handedOver = () =>
-    page.waitForFunction((selector) => document.querySelector(selector) === null, BOOT_SIGN_IN, { polling: 'raf' });
+  let clockDriven = false;
+  const pauseAt = page.clock.pauseAt.bind(page.clock);
+  page.clock.pauseAt = (...args: Parameters<Page['clock']['pauseAt']>) => {
+    clockDriven = true;
+    return pauseAt(...args);
+  };
+  const resume = page.clock.resume.bind(page.clock);
+  page.clock.resume = () => {
+    clockDriven = false;
+    return resume();
+  };
+  const handedOver = async () => {
+    if (!clockDriven) {
+      await page.waitForFunction((selector) => document.querySelector(selector) === null, BOOT_SIGN_IN, {
+        polling: 50,
+      });
+    }
+  };
   const goto = page.goto.bind(page);
   const reload = page.reload.bind(page);
   page.goto = async (...args: Parameters<Page['goto']>) => {

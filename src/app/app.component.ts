@@ -1,15 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, afterNextRender, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { first, firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { dropBootSignIn } from '../pages/home/boot-sign-in';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
-import { takeOverBootSignIn } from './boot-sign-in';
 import { whenIdle } from './idle-preloading';
 
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
@@ -27,7 +27,6 @@ export class MyApp {
   private readonly log = inject(DiagnosticLog);
 
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   constructor() {
@@ -35,19 +34,16 @@ export class MyApp {
     this.takeOverAfterFirstPage();
   }
 
-  /** The start document's drawing of the sign-in page gives way once the first page has rendered. */
+  /**
+   * The start document's drawing of the sign-in page: the sign-in page takes it over; a first page other than that
+   * (a placeholder's address) takes its place at once.
+   */
   private takeOverAfterFirstPage(): void {
-    this.router.events
-      .pipe(first((e) => e instanceof NavigationEnd))
-      .subscribe(() =>
-        afterNextRender(
-          () =>
-            void takeOverBootSignIn(this.document).catch((error: unknown) =>
-              this.log.failure('Start-up: sign-in', error),
-            ),
-          { injector: this.injector },
-        ),
-      );
+    this.router.events.pipe(first((e) => e instanceof NavigationEnd)).subscribe(() => {
+      if (!this.document.querySelector('page-home')) {
+        dropBootSignIn(this.document);
+      }
+    });
   }
 
   private async startUp(): Promise<void> {
