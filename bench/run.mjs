@@ -5,6 +5,7 @@
 //
 //   npm run bench -- [--runs 7] [--only start,warm,road,search,history,chat,lighthouse,memory] [--skip-build]
 //                    [--verbose] [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 5] [--memory-runs 1]
+//                    [--static-apart]
 import { execSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -19,7 +20,7 @@ import { roadRun } from './road.mjs';
 import { searchRun } from './search.mjs';
 import { startService } from './service.mjs';
 import { startRun, warmRun } from './start.mjs';
-import { serveFolder } from './static.mjs';
+import { serveFolder, serveFolderApart } from './static.mjs';
 import { markdownTable, percentile, printTable, ratioOf } from './stats.mjs';
 
 const GROUPS = 'start,warm,search,history,chat,lighthouse,memory';
@@ -28,6 +29,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '7' },
     only: { type: 'string', default: GROUPS },
     'skip-build': { type: 'boolean', default: false },
+    // Both apps served from processes of their own, as an independent harness serves them.
+    'static-apart': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     json: { type: 'string' },
     cpu: { type: 'string', default: '4' },
@@ -104,8 +107,9 @@ if (!args['skip-build']) {
     process.exit(build.status ?? 1);
   }
 }
-const service = await startService({ port, servicePort: port + 3, skipBuild: args['skip-build'] });
-const blank = await serveFolder(BLANK_DIR, port + 1);
+const apart = args['static-apart'];
+const service = await startService({ port, servicePort: port + 3, skipBuild: args['skip-build'], apart });
+const blank = await (apart ? serveFolderApart : serveFolder)(BLANK_DIR, port + 1);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
