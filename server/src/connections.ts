@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits.ts';
 
-export interface ConnectionShareOptions {
+interface ConnectionShareOptions {
   /** Open connections at most from one client address (IPv6: one /64). */
   perAddress: number;
 }

@@ -3,13 +3,13 @@ import { HashingBusyError } from './security.ts';
 import { Stage, type Position } from './simulator.ts';
 import type { Customer, SupportStore } from './store/index.ts';
 
-export type Reply = Record<string, unknown> | unknown[];
+type Reply = Record<string, unknown> | unknown[];
 
 /** A decoded form body: the first value of each field by name. */
 export type FormFields = Record<string, string>;
 
 /** The JSON schema of one form field, with `maxCodeUnits` counting UTF-16 code units as the client's fields do. */
-export interface FieldSchema {
+interface FieldSchema {
   type: 'string';
   pattern?: string;
   enum?: string[];
@@ -17,7 +17,7 @@ export interface FieldSchema {
   maxCodeUnits?: number;
 }
 
-export interface Context {
+interface Context {
   store: SupportStore;
   fields: FormFields;
   customer: Customer;
@@ -27,7 +27,7 @@ export interface Context {
   failed(name: string): ReadonlySet<string>;
 }
 
-export interface Operation {
+interface Operation {
   /** The operation's fields besides `api_token`. Each is also required unless listed in `optional`. */
   fields: Record<string, FieldSchema>;
   optional?: string[];
@@ -64,7 +64,7 @@ export const TEXTS = {
   technician: 'This technician is not working on any of your open tickets',
 } as const;
 
-export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MIN_LENGTH = 8;
 
 /** A whole, non-negative identifier written in decimal digits. */
 const ID: FieldSchema = { type: 'string', pattern: '^\\d{1,15}$' };

@@ -51,7 +51,7 @@ const DOCUMENTS = [
   'USB Playback FAQ',
 ];
 
-export function slugOf(name: string): string {
+function slugOf(name: string): string {
   const slug = name
     .toLowerCase()
     .replace(/[^a-z0-9.]+/g, '-')

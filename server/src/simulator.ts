@@ -57,12 +57,7 @@ export interface Technician {
 }
 
 /** Pending → en route: a technician is assigned at `at` and sets off from the depot. */
-export function assignTechnician(
-  ticket: TicketProgress,
-  at: number,
-  phases: Phases,
-  technician: Technician,
-): TicketProgress {
+function assignTechnician(ticket: TicketProgress, at: number, phases: Phases, technician: Technician): TicketProgress {
   const hasTech = ticket.tech_id !== null && ticket.origin_lat !== null && ticket.origin_lng !== null;
   return {
     ...ticket,
@@ -78,7 +73,7 @@ export function assignTechnician(
 }
 
 /** En route → work in progress: the technician arrives on site at `at`. */
-export function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases): TicketProgress {
+function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases): TicketProgress {
   return {
     ...ticket,
     approved: Stage.InProgress,
@@ -89,7 +84,7 @@ export function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases)
 }
 
 /** Work in progress → done: the work is finished at `at`. */
-export function finishWork(ticket: TicketProgress, at: number): TicketProgress {
+function finishWork(ticket: TicketProgress, at: number): TicketProgress {
   return { ...ticket, approved: Stage.Done, completed_work: 1, complete_due_ms: null, completed_ms: at };
 }
 
@@ -117,7 +112,7 @@ export function advanceTicket(
 }
 
 /** A ticket the simulator moves, with its identifier. */
-export type PlannedTicket = TicketProgress & { id: number };
+type PlannedTicket = TicketProgress & { id: number };
 
 /**
  * Moves every ticket in `due` through the steps due by `now`, in the order they happen, one technician to one ticket
@@ -315,7 +310,7 @@ export function remainingKm(from: Position, site: Position): number {
 const CITY_SPEED_KMH = 30;
 
 /** A ticket's road: where its technician set out and how long the whole way takes on the simulator clock. */
-export interface Road {
+interface Road {
   origin: Position;
   travelMs: number;
 }

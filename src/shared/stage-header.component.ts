@@ -5,6 +5,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { tabPath } from './tabs';
+
 /**
  * The title bar of a page that another page pushes: the stack's back control and the title. It is the page's own
  * `ion-header` element rather than a box around one, since the page transitions look for the toolbar in a header that
@@ -26,8 +28,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class StageHeaderComponent {
   readonly heading = input.required<string>();
-  /** Where the back control leads when the stack holds nothing beneath the page (the page was opened by address). */
-  readonly backTo = input.required<string>();
+  /**
+   * Where the back control leads when the stack holds nothing beneath the page (the page was opened by address): the
+   * HISTORY tab, on whose stack the ticket's stage pages are pushed, unless the page says otherwise.
+   */
+  readonly backTo = input<string>(tabPath('history'));
 
   constructor() {
     defineHeader();

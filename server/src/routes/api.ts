@@ -18,7 +18,7 @@ import { CORS, type ServiceContext } from './context.ts';
 const formEntries = new WeakMap<object, [string, string][]>();
 
 /** A form body as a standard decoder reads it, whatever the request's label says; the first value of a name wins. */
-export function parseForm(text: string): FormFields {
+function parseForm(text: string): FormFields {
   const entries = [...new URLSearchParams(text)];
   const fields: FormFields = {};
   for (const [name, value] of entries) {

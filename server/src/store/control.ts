@@ -18,7 +18,7 @@ export interface TicketChanges {
 }
 
 /** A registration identifier shown in the state: enough to tell two apart, not enough to send to one. */
-export function maskPushToken(token: string): string {
+function maskPushToken(token: string): string {
   return token.length <= 8 ? '***' : `${token.slice(0, 4)}…${token.slice(-2)}`;
 }
 

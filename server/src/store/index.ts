@@ -12,7 +12,7 @@ import { TicketStore } from './tickets.ts';
 export type { Customer } from './sessions.ts';
 export type { StageChange, TicketRow } from './tickets.ts';
 
-export interface StoreOptions {
+interface StoreOptions {
   db: SupportDatabase;
   clock: SimulatorClock;
   phases: Phases;

@@ -44,7 +44,7 @@ export interface StageChange {
   to: number;
 }
 
-export const STAGE_STATUS: Record<number, { status: string; color: string }> = {
+const STAGE_STATUS: Record<number, { status: string; color: string }> = {
   [Stage.Pending]: { status: 'Pending', color: '#e67e22' },
   [Stage.EnRoute]: { status: 'Technician En Route', color: '#1e88e5' },
   [Stage.InProgress]: { status: 'Work In Progress', color: '#8e24aa' },

@@ -7,7 +7,7 @@ import { SignInRoot } from '../../shared/navigation';
 import { Notices, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { PasswordData } from '../../providers/rest/records';
+import { PasswordData } from '../../providers/rest/forms';
 import { RestProvider } from '../../providers/rest/rest';
 
 /**

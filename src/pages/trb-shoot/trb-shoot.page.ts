@@ -20,16 +20,15 @@ import { textScale } from '../../shared/text-scale';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
-import { Session } from '../../providers/session/session';
 import { FileEntry, filterFiles, indexFiles } from './file-search';
 
 /**
  * Height of one document row at the default text size; the list draws only the rows in view, so every row has one
  * height, which grows with the customer's system text size.
  */
-export const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
-export const AREA_MAX_HEIGHT = 300;
+const AREA_MAX_HEIGHT = 300;
 
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
@@ -41,7 +40,6 @@ export const AREA_MAX_HEIGHT = 300;
 })
 export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly rest = inject(RestProvider);
-  private readonly session = inject(Session);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
@@ -66,7 +64,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private measuredHeight = 0;
 
   ngOnInit(): void {
-    void this.start();
+    void this.getAllFiles();
   }
 
   ngAfterViewInit(): void {
@@ -108,8 +106,8 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   /** Fetches the list once. A refusal says so; a transport failure is only logged. */
-  async getAllFiles(token: string): Promise<void> {
-    const reply = await this.rest.getFiles(token);
+  async getAllFiles(): Promise<void> {
+    const reply = await this.rest.getFiles();
     if (reply.kind !== 'listed') {
       sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
       return;
@@ -143,9 +141,5 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     } catch (error) {
       this.log.failure('Search field name', error);
     }
-  }
-
-  private async start(): Promise<void> {
-    await this.getAllFiles(await this.session.storedToken());
   }
 }
