@@ -1,9 +1,10 @@
 import { formatDateTime } from './clock.ts';
 import { HashingBusyError } from './security.ts';
 import { Stage, type Position } from './simulator.ts';
-import type { Customer, SupportStore } from './store/index.ts';
+import type { Customer, JsonText, SupportStore } from './store/index.ts';
 
-type Reply = Record<string, unknown> | unknown[];
+/** A reply to encode as JSON, or one already in JSON text. */
+type Reply = Record<string, unknown> | unknown[] | JsonText;
 
 /** A decoded form body: the first value of each field by name. */
 export type FormFields = Record<string, string>;
@@ -127,7 +128,11 @@ export const OPERATIONS: Record<string, Operation> = {
 
   '/files/troubleshoot': { fields: {}, run: ({ store }) => store.documents.files() },
 
-  '/ticket/client/all': { fields: {}, run: ({ store, customer }) => store.tickets.history(customer.id) },
+  '/ticket/client/all': {
+    fields: {},
+    run: ({ store, customer }) =>
+      store.longReply(customer.id, (pageRows) => store.tickets.history(customer.id, pageRows)),
+  },
 
   '/user/changepwd': {
     fields: { password: PASSWORD, con_password: { type: 'string' } },
@@ -186,7 +191,10 @@ export const OPERATIONS: Record<string, Operation> = {
     fields: { thread_id: { type: 'string', pattern: '^(none|\\d{1,15})$' } },
     run: (context) => {
       const thread = ownThread(context);
-      return thread ? context.store.chat.messages(thread.id) : refuse(TEXTS.threadNotFound);
+      const { store, customer } = context;
+      return thread
+        ? store.longReply(customer.id, (pageRows) => store.chat.messages(thread.id, pageRows))
+        : refuse(TEXTS.threadNotFound);
     },
   },
 

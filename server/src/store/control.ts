@@ -66,6 +66,7 @@ export class ControlStore {
   reset(): void {
     this.clock.reset();
     seedDemoData(this.db, this.secrets, this.clock.now());
+    this.tickets.restartSimulator();
   }
 
   seed(counts: { tickets: number; files: number }): { tickets: number; files: number } {
