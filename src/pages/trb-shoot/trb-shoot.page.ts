@@ -1,10 +1,9 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
-  Injector,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -45,7 +44,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly links = inject(LinkOpener);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly searchbar = viewChild(IonSearchbar);
-  private readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   protected readonly rowHeight = Math.ceil(ROW_HEIGHT * textScale());
   protected readonly searchTerm = signal('');
@@ -71,10 +70,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     void this.nameSearchField();
   }
 
-  /**
-   * Every change of the search field: typing, deleting, clearing. The field keeps its own text (nothing writes it
-   * back), and the rows are drawn by the one rendering pass that the change schedules, before the next frame.
-   */
+  /** Every change of the search field: typing, deleting, clearing. The field keeps its own text: nothing writes it back. */
   protected search(event: CustomEvent<{ value?: string | null }>): void {
     this.searchTerm.set(event.detail.value ?? '');
     this.setFilteredItems();
@@ -119,13 +115,15 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   /**
-   * The virtual list measures its area only on window resizes, so it is told when the area grew or shrank, once the
-   * area has been drawn at its new height.
+   * Draws the rows now rather than at the next scheduled pass, which may come only after the next frame: so they show
+   * in the frame after the keystroke. The virtual list measures its area only on window resizes, so it is told when
+   * the area grew or shrank.
    */
   private drawRows(): void {
+    this.changeDetector.detectChanges();
     if (this.areaHeight() !== this.measuredHeight) {
       this.measuredHeight = this.areaHeight();
-      afterNextRender({ read: () => this.viewport()?.checkViewportSize() }, { injector: this.injector });
+      this.viewport()?.checkViewportSize();
     }
   }
 
