@@ -3,7 +3,7 @@
 // by the bench itself, so the figure is the page's own work: the time to the paint of the frame that shows the
 // newest message in view, the list scrolled to it.
 import { mark } from './session.mjs';
-import { signedInRun, tab } from './steps.mjs';
+import { signedInRun, tab, tap } from './steps.mjs';
 
 const NEWEST = 'newest message of the thread';
 
@@ -46,7 +46,7 @@ export function chatRun(browser, service, options, count = 2_000) {
         return list.height > 0 && list.top >= 0 && list.bottom <= window.innerHeight;
       });
     }, NEWEST);
-    await tab(page, 'CHAT').click();
+    await tap(page, tab(page, 'CHAT'));
     const rendered = await mark(page, 'rendered', 15_000);
     const tapped = await page.evaluate(() => window.__bench.lastTap);
     let shown;

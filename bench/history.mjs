@@ -3,7 +3,7 @@
 // and, apart from it, the time from that reply to the paint of the frame that shows the cards; then the frames
 // dropped while the list scrolls at a steady pace.
 import { mark } from './session.mjs';
-import { signedInRun, tab } from './steps.mjs';
+import { signedInRun, tab, tap } from './steps.mjs';
 
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 40;
@@ -19,7 +19,7 @@ export function historyRun(browser, service, options, tickets = 2_000) {
         () => document.querySelector('page-history .ticket-card') !== null,
       ),
     );
-    await tab(page, 'HISTORY').click();
+    await tap(page, tab(page, 'HISTORY'));
     const painted = await mark(page, 'cards');
     const tapped = await page.evaluate(() => window.__bench.lastTap);
     // The reply's resource entry may be filed a moment after the page has used the reply.

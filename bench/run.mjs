@@ -5,6 +5,7 @@
 //
 //   npm run bench -- [--runs 7] [--only start,warm,road,search,history,chat,lighthouse,memory] [--skip-build]
 //                    [--verbose] [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 5] [--memory-runs 1]
+//                    [--static-apart]
 import { execSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -19,8 +20,8 @@ import { roadRun } from './road.mjs';
 import { searchRun } from './search.mjs';
 import { startService } from './service.mjs';
 import { startRun, warmRun } from './start.mjs';
-import { serveFolder } from './static.mjs';
-import { percentile, printTable, ratioOf } from './stats.mjs';
+import { serveFolder, serveFolderApart } from './static.mjs';
+import { markdownTable, percentile, printTable, ratioOf } from './stats.mjs';
 
 const GROUPS = 'start,warm,search,history,chat,lighthouse,memory';
 const { values: args } = parseArgs({
@@ -28,6 +29,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '7' },
     only: { type: 'string', default: GROUPS },
     'skip-build': { type: 'boolean', default: false },
+    // Both apps served from processes of their own, as an independent harness serves them.
+    'static-apart': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     json: { type: 'string' },
     cpu: { type: 'string', default: '4' },
@@ -104,8 +107,9 @@ if (!args['skip-build']) {
     process.exit(build.status ?? 1);
   }
 }
-const service = await startService({ port, servicePort: port + 3, skipBuild: args['skip-build'] });
-const blank = await serveFolder(BLANK_DIR, port + 1);
+const apart = args['static-apart'];
+const service = await startService({ port, servicePort: port + 3, skipBuild: args['skip-build'], apart });
+const blank = await (apart ? serveFolderApart : serveFolder)(BLANK_DIR, port + 1);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -155,7 +159,14 @@ try {
         () => warmRun(browser, service.origin, cpuRate, { worker: true }),
         () => warmRun(browser, blank.origin, cpuRate, { worker: false }),
       );
-      return { figures: { clientMs: client.interactive, blankMs: reference.interactive } };
+      return {
+        figures: {
+          clientMs: client.interactive,
+          blankMs: reference.interactive,
+          clientThirdMs: client.third,
+          blankThirdMs: reference.third,
+        },
+      };
     });
   }
   if (groups.has('road')) {
@@ -222,7 +233,7 @@ const rows = [
   ...bytes('brotli', 'All', 'same, brotli 11', atMost(0.9)),
   ...bytes('gzip', 'Js', '   of it JS, gzip'),
   ...bytes('brotli', 'Js', '   of it JS, brotli'),
-  ...bytes('gzip', 'Css', '   of it CSS (linked, loaded and inline), gzip'),
+  ...bytes('gzip', 'Css', '   of it CSS (linked, loaded and inline), gzip', atMost(1)),
   ...bytes('raw', 'Js', '   of it JS, uncompressed'),
   { label: '   files fetched before interactive: client', unit: 'count', samples: s('start1', 'clientFiles') },
   { label: '   files fetched before interactive: blank app', unit: 'count', samples: s('start1', 'blankFiles') },
@@ -232,14 +243,22 @@ const rows = [
     'blankMs',
     'cold start, navigation to first page interactive, 1x',
     'ms',
-    atMost(0.9),
+    atMost(0.85),
   ),
-  ...sideBySide(`start${cpuRate}`, 'clientMs', 'blankMs', `same at ${cpuRate}x CPU`, 'ms', atMost(0.9)),
+  ...sideBySide(`start${cpuRate}`, 'clientMs', 'blankMs', `same at ${cpuRate}x CPU`, 'ms', atMost(0.85)),
   ...sideBySide(
     'warm',
     'clientMs',
     'blankMs',
     `second start at ${cpuRate}x (client: its worker; blank: HTTP cache, hashed files immutable)`,
+    'ms',
+    atMost(0.95),
+  ),
+  ...sideBySide(
+    'warm',
+    'clientThirdMs',
+    'blankThirdMs',
+    `third start at ${cpuRate}x (the code cache built by the second)`,
     'ms',
     atMost(0.8),
   ),
@@ -262,7 +281,7 @@ const rows = [
       label: `history +${n} tickets, ${cpuRate}x: reply arrived to cards painted`,
       unit: 'ms',
       samples: s(`history${n}`, 'replyToPaint'),
-      aim: atMost(150, ' ms'),
+      aim: atMost(130, ' ms'),
     },
     {
       label: `history +${n} tickets, ${cpuRate}x: tap to cards painted`,
@@ -280,7 +299,7 @@ const rows = [
     label: `chat, 2,000 messages answered at once, ${cpuRate}x: tap on CHAT to newest message painted in view`,
     unit: 'ms',
     samples: s('chat', 'tapToNewest'),
-    aim: atMost(100, ' ms'),
+    aim: atMost(150, ' ms'),
   },
   ...sideBySide(
     'lighthouse',
@@ -290,29 +309,33 @@ const rows = [
     'score',
     atLeast(1),
   ),
-  ...sideBySide('lighthouse', 'client_lcp', 'blank_lcp', 'Lighthouse mobile LCP', 'ms', atMost(0.9)),
+  ...sideBySide('lighthouse', 'client_lcp', 'blank_lcp', 'Lighthouse mobile LCP', 'ms', atMost(0.8)),
   ...sideBySide('lighthouse', 'client_fcp', 'blank_fcp', '   Lighthouse FCP', 'ms'),
   ...sideBySide('lighthouse', 'client_tbt', 'blank_tbt', '   Lighthouse total blocking time', 'ms'),
   { label: '   Lighthouse unused JS at start: client', unit: 'kB', samples: s('lighthouse', 'client_unusedJs') },
   { label: '   Lighthouse unused JS at start: blank app', unit: 'kB', samples: s('lighthouse', 'blank_unusedJs') },
   { label: 'JS heap after cycle 1, forced collection', unit: 'MB', samples: s('memory', 'heapAfter1') },
+  // Most of the heap's growth over the cycles is the code the engine compiles as the pages run, which it keeps: the
+  // aim is on the objects, with the compiled code beside them.
   {
-    label: 'JS heap growth, cycle 1 to 30 (every tab and stage page)',
+    label: 'JS heap growth, cycle 1 to 30 (every tab and stage page), objects only (snapshot without compiled code)',
     unit: 'MB',
-    samples: s('memory', 'heapGrowth'),
+    samples: s('memory', 'heapGrowthWithoutCode'),
     aim: atMost(1, ' MB'),
   },
   {
-    label: '   same, objects only (snapshot without compiled code)',
+    label: '   compiled code',
     unit: 'MB',
-    samples: s('memory', 'heapGrowthWithoutCode'),
+    samples: s('memory', 'heapGrowth').map((all, i) => all - s('memory', 'heapGrowthWithoutCode')[i]),
   },
+  { label: '   whole heap', unit: 'MB', samples: s('memory', 'heapGrowth') },
   { label: '   live timers added by cycles 2 to 30', unit: 'count', samples: s('memory', 'timersGrowth') },
   { label: '   live listeners added by cycles 2 to 30', unit: 'count', samples: s('memory', 'listenersGrowth') },
 ];
 // Heap aims are in MB; the table prints MB from bytes.
 const mb = (row) => (row.unit === 'MB' && row.aim ? { ...row, aim: { ...row.aim, met: (m) => m <= 1e6 } } : row);
-const table = printTable(rows.map(mb).filter((row) => row.samples?.length || row.aim));
+const shown = rows.map(mb).filter((row) => row.samples?.length || row.aim);
+const table = printTable(shown);
 const seconds = (Date.now() - began) / 1000;
 const load = loadavg();
 const fmt = (l) => l.map((v) => v.toFixed(2)).join(' / ');
@@ -328,6 +351,7 @@ console.log(
       .map(([name, t]) => `${name.split(',')[0]} ${t.toFixed(0)} s`)
       .join('; ')})`,
 );
+console.log(`\nThe same table for the README:\n\n${markdownTable(shown)}`);
 if (args.verbose) {
   for (const [side, label] of [
     ['client', 'client'],

@@ -5,14 +5,14 @@
 // (scripts/e2e-serve.mjs), on a port of its own.
 import { spawn, spawnSync } from 'node:child_process';
 import { pageStatus as answers } from '../scripts/page-status.mjs';
-import { serveFolder } from './static.mjs';
+import { serveFolder, serveFolderApart } from './static.mjs';
 
 const BUILD_DIR = '.bench/client';
 /**
  * Builds the client for `port` (unless `skipBuild`), starts the service on `servicePort` and serves the client on
- * `port`; resolves once the client's page answers.
+ * `port` (from a process of its own with `apart`); resolves once the client's page answers.
  */
-export async function startService({ port, servicePort, skipBuild }) {
+export async function startService({ port, servicePort, skipBuild, apart = false }) {
   const origin = `http://127.0.0.1:${port}`;
   const serviceOrigin = `http://127.0.0.1:${servicePort}`;
   for (const address of [origin, serviceOrigin]) {
@@ -71,7 +71,9 @@ export async function startService({ port, servicePort, skipBuild }) {
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  const front = await serveFolder(`${BUILD_DIR}/www/browser`, port, { upstream: serviceOrigin });
+  const front = await (apart ? serveFolderApart : serveFolder)(`${BUILD_DIR}/www/browser`, port, {
+    upstream: serviceOrigin,
+  });
   return {
     origin,
     pid: child.pid,

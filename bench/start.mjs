@@ -61,8 +61,8 @@ export function inlineStyles(html) {
 }
 
 /**
- * A second start in the same browser profile: the first start at full speed, then (for the client) until its worker
- * controls the page with its files precached, the page closed, and a new one started at `cpuRate`. The blank app's
+ * A second and a third start in the same browser profile: the first start at full speed, then (for the client) until
+ * its worker controls the page with its files precached, the page closed, and a new one started at `cpuRate`, twice. The blank app's
  * second start has only the HTTP cache: its hashed files are cached as immutable, its start document revalidated.
  */
 export async function warmRun(browser, origin, cpuRate, { worker }) {
@@ -78,14 +78,19 @@ export async function warmRun(browser, origin, cpuRate, { worker }) {
     }
     // Let the first start's late work (idle loads, cache writes) end.
     await first.page.waitForTimeout(1000);
-    const second = await first.newPage(cpuRate);
-    const response = await second.goto('/');
-    const interactive = await mark(second, 'firstPage');
-    const fromWorker = response?.fromServiceWorker() ?? false;
-    if (worker && !fromWorker) {
-      throw new Error('warm start: the start document did not come from the worker');
+    const later = [];
+    // The second start is the first that the worker controls (or the first from the HTTP cache), on which the
+    // browser also builds the start code's code cache; the third has that cache.
+    for (let start = 2; start <= 3; start++) {
+      const page = await first.newPage(cpuRate);
+      const response = await page.goto('/');
+      later.push(await mark(page, 'firstPage'));
+      if (worker && !(response?.fromServiceWorker() ?? false)) {
+        throw new Error(`start ${start}: the start document did not come from the worker`);
+      }
+      await page.close();
     }
-    return { interactive, fromWorker };
+    return { interactive: later[0], third: later[1] };
   } finally {
     await first.close();
   }

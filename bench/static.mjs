@@ -3,11 +3,14 @@
 // cached as immutable, everything else (the start document first) revalidated by its ETag. Unknown addresses without
 // a file extension get the start document, as a phone shell does. With `upstream`, addresses under /api/ and
 // /control/ and files the folder lacks go to that origin: the client's service. Both apps of the bench are served by
-// this one server, so that neither is favoured by its host.
+// this one server, so that neither is favoured by its host: in the bench's own process, or (`serveFolderApart`) each
+// in a process of its own.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -126,4 +129,44 @@ function forward(req, res, upstream) {
     res.end();
   });
   req.pipe(out);
+}
+
+/**
+ * The same server in a process of its own (`--static-apart`): the bench's own process then does no serving between
+ * its page events, as an independent harness has it. Resolves once the server answers.
+ */
+export async function serveFolderApart(root, port, { upstream } = {}) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), root, String(port), upstream ?? ''], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  const stop = () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+    }
+  };
+  // Whatever way the bench ends, the server ends with it.
+  process.on('exit', stop);
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', (code) => reject(new Error(`the static server stopped (exit code ${code})`)));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      stop();
+      await new Promise((resolve) => (exited ? resolve() : child.once('exit', resolve)));
+    },
+  };
+}
+
+// `node bench/static.mjs <folder> <port> [upstream]`: serves until its parent ends it; a line on stdout once listening.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [root, port, upstream] = process.argv.slice(2);
+  await serveFolder(root, port, { upstream: upstream || undefined });
+  process.stdout.write('listening\n');
+  // The parent holds this end of the pipe: however the parent ends, the server ends with it.
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
 }

@@ -50,7 +50,8 @@ const cell = (format, v) => (v === undefined ? '-' : format(v));
  * meets it. `rows` = [{ label, unit, samples, aim?: { text, met(median) }, note? }]; a ratio row carries the paired
  * ratios (`ratioOf`) as its samples and unit 'ratio'.
  */
-export function printTable(rows) {
+/** The table's cells: a heading line, then one line per row. */
+function tableLines(rows) {
   const lines = [['measure', 'runs', 'median', 'p25-p75', 'p95', 'aim', 'met']];
   for (const row of rows) {
     const format = UNITS[row.unit];
@@ -70,10 +71,28 @@ export function printTable(rows) {
       row.aim ? (row.aim.met(mid) ? 'yes' : 'NO') : '',
     ]);
   }
+  return lines;
+}
+
+/** The table as aligned plain text, for the terminal. */
+export function printTable(rows) {
+  const lines = tableLines(rows);
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   const text = lines.map((line) =>
     line.map((c, column) => (column === 0 ? c.padEnd(widths[column]) : c.padStart(widths[column]))).join('  '),
   );
   text.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
   return text.join('\n');
+}
+
+/** The same table in Markdown, as the README shows it: the figure's indent kept, "NO" as "no". */
+export function markdownTable(rows) {
+  const [head, ...body] = tableLines(rows);
+  const cell = (c) => c.replace(/^( +)/, (spaces) => '&nbsp;'.repeat(spaces.length)).replaceAll('|', '\\|');
+  const line = (cells) => `| ${cells.map(cell).join(' | ')} |`;
+  return [
+    line(head),
+    line(head.map((_, i) => (i === 0 ? '---' : '---:'))),
+    ...body.map((cells) => line(cells.map((c, i) => (i === 6 && c === 'NO' ? 'no' : c)))),
+  ].join('\n');
 }

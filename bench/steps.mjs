@@ -33,6 +33,19 @@ export function tab(page, name) {
   return page.getByRole('tab', { name });
 }
 
+/**
+ * A tap at the centre of `locator` through raw input events alone. A locator's own click runs Playwright's script in
+ * the page after the tap (38 ms at 4x in a trace), which would fall inside a figure timed from the tap.
+ */
+export async function tap(page, locator) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('nothing to tap: the target has no box');
+  }
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Waits until the page shown on top is `pageName`. */
 export async function topPageIs(page, pageName, timeout = 15_000) {
   await page.waitForFunction((name) => window.__bench.topPage()?.localName === name, pageName, {

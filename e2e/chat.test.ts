@@ -126,7 +126,7 @@ test.describe('chat conversation', () => {
     await composeText(page).fill('Second line');
     await chat(page).getByRole('button', { name: 'SEND' }).click();
     await reloaded;
-    const rows = chat(page).locator('ion-item');
+    const rows = chat(page).locator('.message-row');
     await expect(rows.locator('.sender')).toHaveText(['Demo Customer', 'Lena Vos', 'Demo Customer']);
     await expect(rows.locator('.message-box')).toHaveText(['First question', LENA_FIRST, 'Second line']);
     await expect(composeText(page)).toHaveValue('');
@@ -258,7 +258,7 @@ const messageList = (page: Page) => chat(page).locator('.message-list');
 /** Whether the row showing this message text lies whole inside the message list's visible box. */
 async function inView(page: Page, text: string): Promise<boolean> {
   const row = chat(page)
-    .locator('ion-item')
+    .locator('.message-row')
     .filter({ has: page.getByText(text, { exact: true }) });
   const list = await messageList(page).boundingBox();
   const box = (await row.count()) === 1 ? await row.boundingBox() : null;
@@ -272,7 +272,7 @@ async function expectInView(page: Page, text: string): Promise<void> {
 /** Where the row showing this message text lies, from the top of the message list. */
 async function placeInList(page: Page, text: string): Promise<number> {
   const row = chat(page)
-    .locator('ion-item')
+    .locator('.message-row')
     .filter({ has: page.getByText(text, { exact: true }) });
   return (await row.boundingBox())!.y - (await messageList(page).boundingBox())!.y;
 }
@@ -336,14 +336,14 @@ test.describe('the newest message in view', () => {
     const topRow = () =>
       messageList(page).evaluate((list) => {
         const top = list.getBoundingClientRect().top;
-        const row = [...list.querySelectorAll('ion-item')].find((r) => r.getBoundingClientRect().top >= top - 1);
+        const row = [...list.querySelectorAll('.message-row')].find((r) => r.getBoundingClientRect().top >= top - 1);
         return row?.querySelector('.message-box')?.textContent ?? '';
       });
     await expect.poll(topRow).toMatch(/^Message \d+$/);
     const read = await topRow();
     const place = await placeInList(page, read);
     await revisitWith(page, 2002);
-    await expect(chat(page).locator('ion-item').filter({ hasText: read })).toHaveCount(1);
+    await expect(chat(page).locator('.message-row').filter({ hasText: read })).toHaveCount(1);
     expect(await placeInList(page, read)).toBeCloseTo(place, 0);
     expect(await inView(page, 'Message 2002')).toBe(false);
 
@@ -393,7 +393,7 @@ test.describe('conversation layout', () => {
       }
       // The newest message can be scrolled into view above the compose area.
       await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
-      const newest = (await chat(page).locator('ion-item').last().boundingBox())!;
+      const newest = (await chat(page).locator('.message-row').last().boundingBox())!;
       expect(newest.y + newest.height).toBeLessThanOrEqual(composeBox.y + 1);
     });
   }

@@ -1,4 +1,7 @@
-import { DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
+import { Page } from '@playwright/test';
+
+import { BOOT_SIGN_IN, DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
+import { LOOKS, useLook } from './support/scenes';
 
 const loginRequests = (urls: string[]) => urls.filter((u) => u.endsWith('/api/login'));
 
@@ -156,6 +159,99 @@ test.describe('sign-in', () => {
   });
 });
 
+interface LayoutShift {
+  value: number;
+  startTime: number;
+  hadRecentInput: boolean;
+}
+
+/** Where each part of the sign-in page lies and how it is painted: the drawing's part, or the app's. */
+async function signInParts(page: Page, from: 'drawing' | 'app') {
+  return page.evaluate((drawing) => {
+    const scope = drawing ? document.querySelector('#boot-sign-in')! : document.querySelector('page-home')!;
+    const part = (selector: string, paint: (e: Element) => Element = (e) => e) => {
+      const element = scope.querySelector(selector)!;
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const style = getComputedStyle(paint(element));
+      return { x, y, width, height, ground: style.backgroundColor, ink: style.color, font: style.font };
+    };
+    const native = (e: Element) => e.shadowRoot?.querySelector('.button-native') ?? e;
+    const ground = drawing
+      ? getComputedStyle(scope).backgroundColor
+      : getComputedStyle(scope.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!)
+          .backgroundColor;
+    return {
+      ground,
+      logo: part('img'),
+      username: part('input[name="username"]'),
+      password: part('input[name="password"]'),
+      login: part(drawing ? 'button' : 'ion-button', native),
+      forgot: part(drawing ? '.boot-forgot' : 'a.forgot'),
+    };
+  }, from === 'drawing');
+}
+
+test.describe('the sign-in page drawn before the code has loaded', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${colorScheme} scheme`, () => {
+      test.use({ colorScheme });
+
+      test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
+        page,
+      }) => {
+        await page.addInitScript(() => {
+          const shifts: LayoutShift[] = [];
+          (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
+          new PerformanceObserver((list) =>
+            list.getEntries().forEach((e) => {
+              const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
+              shifts.push({ value, startTime, hadRecentInput });
+            }),
+          ).observe({ type: 'layout-shift', buffered: true });
+        });
+        // The start code is held back: the drawing is all there is until it comes.
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/main-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+        const started = page.goto('/');
+        const drawing = page.locator(BOOT_SIGN_IN);
+        await drawing.locator('input[name="username"]').click();
+        await page.keyboard.type(DEMO.username);
+        await drawing.locator('input[name="password"]').click();
+        await page.keyboard.type(DEMO.password);
+        await page.keyboard.press('ArrowLeft');
+        await page.keyboard.press('ArrowLeft');
+        await expect(drawing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        await expect(drawing.getByText('Forget Your Password!')).toBeVisible();
+        const drawn = await signInParts(page, 'drawing');
+        expect(await page.locator('page-home').count()).toBe(0);
+
+        const releasedAt = await page.evaluate(() => performance.now());
+        release();
+        await started;
+        await expect(drawing).toHaveCount(0);
+        expect(await signInParts(page, 'app')).toEqual(drawn);
+        const password = field(page, 'Password');
+        await expect(password).toBeFocused();
+        expect(await password.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([6, 6]);
+        await expect(field(page, 'UserName')).toHaveValue(DEMO.username);
+        await expect(password).toHaveValue(DEMO.password);
+        // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
+        // the code's arrival on, nothing moves at all.
+        const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
+        expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
+        expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
+        // The page holds the text too, not only its fields: LOGIN signs in with it.
+        await page.getByRole('button', { name: 'LOGIN' }).click();
+        await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+      });
+    });
+  }
+});
+
 test.describe('connectivity', () => {
   test('each loss shows its own "Offline" alert; the connection coming back closes none', async ({ page, context }) => {
     await page.goto('/');
@@ -181,4 +277,74 @@ test.describe('connectivity', () => {
     await alerts.last().getByRole('button', { name: 'Ok' }).click();
     await expect(alerts).toHaveCount(0);
   });
+
+  /** Where the open alert's parts lie and how they are painted, in whole pixels. */
+  async function alertParts(page: Page) {
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    return dialog.evaluate((wrapper) => {
+      const part = (element: Element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return {
+          box: [x, y, width, height].map(Math.round),
+          ground: style.backgroundColor,
+          ink: style.color,
+          font: style.font,
+          corners: style.borderRadius,
+        };
+      };
+      return {
+        dialog: part(wrapper),
+        header: part(wrapper.querySelector('h2')!),
+        subHeader: part(wrapper.querySelector('h3')!),
+        button: part(wrapper.querySelector('button')!),
+      };
+    });
+  }
+
+  for (const look of LOOKS) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test.describe(`${look} look, ${colorScheme} scheme`, () => {
+        test.use({ colorScheme });
+
+        test("a loss before the alert's code has come shows a stand-in drawn as the alert is", async ({
+          page,
+          context,
+        }) => {
+          await useLook(page, look);
+          await page.goto('/');
+          await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+          await context.setOffline(true);
+          const drawn = await alertParts(page);
+          await context.setOffline(false);
+
+          // A first start on which the alert's code does not come (the connection went before it did).
+          const first = await context.newPage();
+          await useLook(first, look);
+          await first.route('**/*.js', async (route) => {
+            const response = await route.fetch();
+            const code = await response.text();
+            await (code.includes('alert-button-group')
+              ? route.abort('internetdisconnected')
+              : route.fulfill({ response, body: code }));
+          });
+          await first.goto('/');
+          await context.setOffline(true);
+          const dialog = first.getByRole('alertdialog', {
+            name: 'Offline No Internet Connection is available the app will not work',
+          });
+          await expect(dialog).toBeVisible();
+          expect(await first.evaluate(() => customElements.get('ion-alert'))).toBeUndefined();
+          expect(await alertParts(first)).toEqual(drawn);
+          // Only its button closes it.
+          await first.mouse.click(5, 5);
+          await expect(dialog).toHaveCount(1);
+          await dialog.getByRole('button', { name: 'Ok' }).click();
+          await expect(dialog).toHaveCount(0);
+          await context.setOffline(false);
+        });
+      });
+    }
+  }
 });

@@ -131,6 +131,47 @@ class SecretWatch {
   }
 }
 
+/** The start document's drawing of the sign-in page (index.html), which the app removes once it has taken over. */
+export const BOOT_SIGN_IN = '#boot-sign-in';
+
+/**
+ * A start (`goto`, `reload`) ends once the app has taken over from the start document's drawing of the sign-in page,
+ * so that a test acts on the app's own page: the drawing's fields and LOGIN look the same and do nothing yet. On a
+ * page whose clock the test has paused, the app starts only as the test moves that clock: the start ends at once there.
+ */
+function startsEndWithTheApp(page: Page): void {
+  let clockDriven = false;
+  const pauseAt = page.clock.pauseAt.bind(page.clock);
+  page.clock.pauseAt = (...args: Parameters<Page['clock']['pauseAt']>) => {
+    clockDriven = true;
+    return pauseAt(...args);
+  };
+  const resume = page.clock.resume.bind(page.clock);
+  page.clock.resume = () => {
+    clockDriven = false;
+    return resume();
+  };
+  const handedOver = async () => {
+    if (!clockDriven) {
+      await page.waitForFunction((selector) => document.querySelector(selector) === null, BOOT_SIGN_IN, {
+        polling: 50,
+      });
+    }
+  };
+  const goto = page.goto.bind(page);
+  const reload = page.reload.bind(page);
+  page.goto = async (...args: Parameters<Page['goto']>) => {
+    const response = await goto(...args);
+    await handedOver();
+    return response;
+  };
+  page.reload = async (...args: Parameters<Page['reload']>) => {
+    const response = await reload(...args);
+    await handedOver();
+    return response;
+  };
+}
+
 /**
  * Every worker has a development service of its own (port, data and client copy), so workers never share state;
  * every test starts from the demo data, and no secret leaks into a log line or an address.
@@ -147,6 +188,10 @@ export const test = base.extend<{ control: Control; secretWatch: SecretWatch }, 
   ],
   baseURL: async ({ peer }, use) => {
     await use(peer.origin);
+  },
+  context: async ({ context }, use) => {
+    context.on('page', startsEndWithTheApp);
+    await use(context);
   },
   page: async ({ page }, use) => {
     await use(page);
@@ -219,7 +264,14 @@ export function topPage(page: Page) {
  * `getByPlaceholder` would find both.
  */
 export function field(scope: Page | Locator, placeholder: string): Locator {
-  return scope.locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
+  // On a page, the app's own fields: the start document's drawing of the sign-in page has fields of the same look.
+  return (isPage(scope) ? scope.locator('ion-app') : scope).locator(
+    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+  );
+}
+
+function isPage(scope: Page | Locator): scope is Page {
+  return 'goto' in scope;
 }
 
 /**

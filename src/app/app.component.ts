@@ -1,8 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { first, firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { dropBootSignIn } from '../pages/home/boot-sign-in';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
@@ -23,8 +26,24 @@ export class MyApp {
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
 
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
     void this.platform.ready().then(() => this.startUp());
+    this.takeOverAfterFirstPage();
+  }
+
+  /**
+   * The start document's drawing of the sign-in page: the sign-in page takes it over; a first page other than that
+   * (a placeholder's address) takes its place at once.
+   */
+  private takeOverAfterFirstPage(): void {
+    this.router.events.pipe(first((e) => e instanceof NavigationEnd)).subscribe(() => {
+      if (!this.document.querySelector('page-home')) {
+        dropBootSignIn(this.document);
+      }
+    });
   }
 
   private async startUp(): Promise<void> {

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import type { Failed, Refused, Unreadable } from '../providers/rest/decoders';
 import { SOMETHING_WRONG } from '../providers/rest/reply-helpers';
+import { showStandInAlert } from './stand-in-alert';
 
 export { SOMETHING_WRONG };
 
@@ -45,28 +45,28 @@ interface LoadingHandle {
 
 /**
  * Toasts, alert dialogs and the loading indicator, with the waits they imply: every overlay is presented before
- * it can be dismissed, and every wait ends. The alert's element comes with the start-up code, since the "Offline"
- * alert must show whenever the connection drops, a first start without the worker included, when nothing more can
- * be fetched; the toast's and the loading indicator's load later (`preload`), once the first page is up.
+ * it can be dismissed, and every wait ends. The overlays' elements are no part of the start-up code: they load once
+ * the first page is up (`preload`). An alert asked for while their code cannot be had (the connection lost on a first
+ * start, before the worker holds anything) shows as a stand-in drawn the same way, so the "Offline" alert shows at
+ * every loss.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
+  private alertElement: Promise<void> | undefined;
   private elements: Promise<void> | undefined;
 
-  /** Loads and defines the toast and loading elements (once); the alert's is defined at once. */
+  /** Loads and defines the alert, toast and loading elements (once; again after a failed load). */
   preload(): Promise<void> {
-    defineAlert();
-    this.elements ??= Promise.all([
-      import('@ionic/core/components/ion-toast.js'),
-      import('@ionic/core/components/ion-loading.js'),
-    ]).then(
-      (modules) => modules.forEach((m) => m.defineCustomElement()),
-      (error: unknown) => {
-        this.elements = undefined;
-        throw error;
-      },
+    this.elements ??= once(
+      Promise.all([import('@ionic/core/components/ion-toast.js'), import('@ionic/core/components/ion-loading.js')]),
+      () => (this.elements = undefined),
     );
-    return this.elements;
+    return Promise.all([this.defineAlert(), this.elements]).then(() => undefined);
+  }
+
+  private defineAlert(): Promise<void> {
+    this.alertElement ??= once(import('@ionic/core/components/ion-alert.js'), () => (this.alertElement = undefined));
+    return this.alertElement;
   }
 
   /** Shows `text` as a toast; resolves once the toast has been dismissed. */
@@ -87,7 +87,11 @@ export class Notices {
    * one button is closed by that button only: a stray tap beside it must not take away what it tells.
    */
   async alert(options: AlertOptions): Promise<string | undefined> {
-    defineAlert();
+    try {
+      await this.defineAlert();
+    } catch {
+      return showStandInAlert(document, options);
+    }
     const alert = await alertController.create({ backdropDismiss: options.buttons.length > 1, ...options });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -128,6 +132,20 @@ export class Notices {
       },
     };
   }
+}
+
+/** Defines the loaded elements; a failed load is forgotten (`forget`), so that the next use tries again. */
+function once(
+  loading: Promise<{ defineCustomElement(): void } | { defineCustomElement(): void }[]>,
+  forget: () => void,
+): Promise<void> {
+  return loading.then(
+    (modules) => [modules].flat().forEach((m) => m.defineCustomElement()),
+    (error: unknown) => {
+      forget();
+      throw error;
+    },
+  );
 }
 
 /**

@@ -1,12 +1,8 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -54,10 +50,6 @@ type ToNewest = 'always' | 'if-following';
     IonRefresherContent,
     IonButton,
     IonIcon,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
     IonTextarea,
     PageBanner,
     PersonPicture,

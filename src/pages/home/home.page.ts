@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 
 import { SignInRoot } from '../../shared/navigation';
@@ -7,6 +16,7 @@ import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { Credential } from '../../providers/rest/forms';
 import { RestProvider } from '../../providers/rest/rest';
+import { takeOverBootSignIn } from './boot-sign-in';
 
 /** The sign-in page: the root page at every start and after every sign-out. */
 @Component({
@@ -18,17 +28,23 @@ import { RestProvider } from '../../providers/rest/rest';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements AfterViewInit {
   private readonly rest = inject(RestProvider);
   private readonly nav = inject(NavController);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly signInRoot = inject(SignInRoot);
+  private readonly document = inject(DOCUMENT);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly credential = signal<Credential>({ username: '', password: '' });
   /** Whether a sign-out has set a new sign-in page since this form was last shown. */
   private readonly renewed = this.signInRoot.renewals();
   private signingIn = false;
+
+  ngAfterViewInit(): void {
+    this.takeOverFromStartDocument();
+  }
 
   ionViewWillEnter(): void {
     this.renewAfterSignOut();
@@ -81,6 +97,11 @@ export class HomePage {
 
   private presentToast(text: string): Promise<void> {
     return this.notices.toast(text, { duration: 2000, position: 'top' });
+  }
+
+  /** The first sign-in page of a start takes over the start document's drawing of it, with what was typed there. */
+  private takeOverFromStartDocument(): void {
+    takeOverBootSignIn(this.document, this.element).catch((error: unknown) => this.log.failure('Sign-in page', error));
   }
 
   /** A sign-out set the root stack to a new sign-in page: start with an empty form. */

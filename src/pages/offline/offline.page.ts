@@ -16,7 +16,7 @@ import { SETTINGS } from '../../platform/settings/settings';
     <ion-header>
       <ion-toolbar><ion-title>CHAT</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding ion-text-center">
+    <ion-content class="ion-padding">
       <app-page-banner heading="CHAT" />
       <img class="offline-picture" src="assets/offlinechat.png" alt="" />
       <p>NO ONE IS ONLINE</p>
@@ -25,6 +25,9 @@ import { SETTINGS } from '../../platform/settings/settings';
     </ion-content>
   `,
   styles: `
+    ion-content {
+      text-align: center;
+    }
     .offline-picture {
       width: 180px;
       height: 180px;

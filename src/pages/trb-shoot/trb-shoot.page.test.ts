@@ -76,6 +76,23 @@ describe('TrbShootPage', () => {
     expect(rows()).toEqual(['USB Playback FAQ']);
   });
 
+  it("filters at each keystroke and never writes the field's text back", async () => {
+    const { fixture, reply, settle } = await setUp();
+    reply.resolve(Array.from({ length: 12 }, (_, i) => ({ file_name: `Guide ${i + 1}`, path: `/files/${i}.pdf` })));
+    await settle();
+    const element: HTMLElement = fixture.nativeElement;
+    const field = element.querySelector('ion-searchbar') as HTMLElement;
+    const written: unknown[] = [];
+    Object.defineProperty(field, 'value', { configurable: true, set: (v: unknown) => written.push(v), get: () => '' });
+    for (const text of ['g', 'gu', 'guide 1']) {
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await fixture.whenStable();
+    }
+    expect(written).toEqual([]);
+    const names = [...element.querySelectorAll('.file-name')].map((e) => e.textContent);
+    expect(names).toEqual(['Guide 1', 'Guide 10', 'Guide 11', 'Guide 12']);
+  });
+
   it.each([
     ['a refusal', { error: 'Not allowed' }, [['Something goes wrong', { duration: 5000, position: 'bottom' }]], []],
     ['an object that is not a list', { msg: 'x' }, [], ['Troubleshooting files: the reply was not a list.']],

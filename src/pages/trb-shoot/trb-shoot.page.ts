@@ -70,7 +70,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     void this.nameSearchField();
   }
 
-  /** Every change of the search field: typing, deleting, clearing. */
+  /** Every change of the search field: typing, deleting, clearing. The field keeps its own text: nothing writes it back. */
   protected search(event: CustomEvent<{ value?: string | null }>): void {
     this.searchTerm.set(event.detail.value ?? '');
     this.setFilteredItems();
@@ -115,8 +115,9 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   /**
-   * Draws the rows now rather than at the next scheduled pass, so they show in the frame after the keystroke. The
-   * virtual list measures its area only on window resizes, so it is told when the area grew or shrank.
+   * Draws the rows now rather than at the next scheduled pass, which may come only after the next frame: so they show
+   * in the frame after the keystroke. The virtual list measures its area only on window resizes, so it is told when
+   * the area grew or shrank.
    */
   private drawRows(): void {
     this.changeDetector.detectChanges();

@@ -27,13 +27,17 @@ const HEIGHTS = Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? 300 : 200)
 const start = (i: number) => 200 * i + 100 * Math.floor((i + 9) / 10);
 const TOTAL = start(100);
 
-function attached(top: number, size = 700, length = HEIGHTS.length) {
+/** A strategy attached to a viewport scrolled to `top`, its buffer filled unless `buffered` is false. */
+function attached(top: number, size = 700, length = HEIGHTS.length, buffered = true) {
   const strategy = new KnownHeightsStrategy();
   strategy.setHeights(HEIGHTS);
   const { fake, seen } = viewport(length, top, size);
   const indices: number[] = [];
   strategy.scrolledIndexChange.subscribe((i) => indices.push(i));
   strategy.attach(fake);
+  if (buffered) {
+    strategy.fillBuffer();
+  }
   return { strategy, seen, indices };
 }
 
@@ -59,6 +63,32 @@ describe('KnownHeightsStrategy', () => {
     expect(indices).toEqual([index]);
   });
 
+  it.each([
+    // Before the buffer is filled: only the cards that 0..700 and 10000..10700 cover (card 4 starts at 900).
+    ['the top', 0, { start: 0, end: 4 }],
+    ['the middle', 10000, { start: 47, end: 51 }],
+  ])('before its buffer is filled, at %s renders only the cards in view, %j', (_n, top, range) => {
+    const { strategy, seen } = attached(top, 700, HEIGHTS.length, false);
+    expect(seen.range).toEqual(range);
+    strategy.fillBuffer();
+    expect(seen.range).not.toEqual(range);
+    expect(seen.range.start).toBeLessThanOrEqual(range.start);
+    expect(seen.range.end).toBeGreaterThan(range.end);
+  });
+
+  it('anchored at its end renders the last cards wherever the viewport stands, and follows it once released', () => {
+    const { strategy, seen } = attached(0, 700, HEIGHTS.length, false);
+    strategy.anchorAtEnd(true);
+    // TOTAL - 700 = 20300 lies in card 96.
+    expect(seen.range).toEqual({ start: 96, end: 100 });
+    expect(seen.offset).toBe(start(96));
+    strategy.setHeights(HEIGHTS.slice(0, 50));
+    // The 50 cards end at 10500: 9800 lies in card 46.
+    expect(seen.range).toEqual({ start: 46, end: 50 });
+    strategy.anchorAtEnd(false);
+    expect(seen.range).toEqual({ start: 0, end: 4 });
+  });
+
   it('follows a scroll, and reports each new top card once', () => {
     const strategy = new KnownHeightsStrategy();
     strategy.setHeights(HEIGHTS);
@@ -68,6 +98,7 @@ describe('KnownHeightsStrategy', () => {
     const indices: number[] = [];
     strategy.scrolledIndexChange.subscribe((i) => indices.push(i));
     strategy.attach(fake);
+    strategy.fillBuffer();
     top = 150;
     strategy.onContentScrolled();
     top = start(20);
@@ -88,6 +119,7 @@ describe('KnownHeightsStrategy', () => {
     strategy.setHeights([]);
     const { fake, seen } = viewport(0, 0, 700);
     strategy.attach(fake);
+    strategy.fillBuffer();
     expect(seen.total).toBe(0);
     expect(seen.range).toEqual({ start: 0, end: 0 });
   });

@@ -10,6 +10,10 @@ const UNMEASURED_VIEWPORT_PX = 900;
  * Virtual scrolling for items whose heights are known from their data (the rows are laid out to fixed heights),
  * so only the rows near the visible area exist in the document however long the list is. A row whose height changes
  * (one unfolded to show all its text) takes effect with the next `setHeights`.
+ *
+ * The first rendering holds only the rows in view, so the list's first frame creates no row the customer cannot see;
+ * the rows beyond the edges follow with `fillBuffer`, once that frame has been painted. A list anchored at its end
+ * (`anchorAtEnd`) lays out its last rows from the start instead of its first ones and then scrolling there.
  */
 export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -17,6 +21,8 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private viewport: CdkVirtualScrollViewport | null = null;
   /** offsets[i] is where item i starts; the last entry is the total height. */
   private offsets: number[] = [0];
+  private buffer = 0;
+  private anchoredAtEnd = false;
 
   /** Sets the items' heights, in list order; call it with every new list before it renders. */
   setHeights(heights: readonly number[]): void {
@@ -24,6 +30,23 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     offsets[0] = 0;
     heights.forEach((h, i) => (offsets[i + 1] = offsets[i] + h));
     this.offsets = offsets;
+    this.update();
+  }
+
+  /** Renders rows beyond the visible area from now on: call it once the rows in view have been painted. */
+  fillBuffer(): void {
+    if (this.buffer !== BUFFER_PX) {
+      this.buffer = BUFFER_PX;
+      this.update();
+    }
+  }
+
+  /**
+   * While anchored, the rows rendered are those at the end of the list, wherever the viewport is scrolled; release it
+   * once the viewport has been scrolled to its end.
+   */
+  anchorAtEnd(anchored: boolean): void {
+    this.anchoredAtEnd = anchored;
     this.update();
   }
 
@@ -70,10 +93,10 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     }
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
     viewport.setTotalContentSize(this.offsets[count]);
-    const top = viewport.measureScrollOffset();
     const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
-    const start = Math.min(count, this.itemAt(Math.max(0, top - BUFFER_PX)));
-    const end = Math.min(count, this.itemAt(top + height + BUFFER_PX) + 1);
+    const top = this.anchoredAtEnd ? Math.max(0, this.offsets[count] - height) : viewport.measureScrollOffset();
+    const start = Math.min(count, this.itemAt(Math.max(0, top - this.buffer)));
+    const end = Math.min(count, this.itemAt(top + height + this.buffer) + 1);
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
     this.index.next(this.itemAt(top));

@@ -23,6 +23,21 @@ class HostComponent {
   readonly list = viewChild(KnownHeightsDirective);
 }
 
+/** Fifty rows of 100 px; the document here lays nothing out, so the viewport counts as 900 px high. */
+@Component({
+  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, KnownHeightsDirective],
+  template: `
+    <cdk-virtual-scroll-viewport [knownHeights]="heights" [knownHeightsStartAtEnd]="atEnd" style="height: 900px">
+      <div *cdkVirtualFor="let row of rows; let i = index" class="row" [style.height.px]="100">{{ row }}</div>
+    </cdk-virtual-scroll-viewport>
+  `,
+})
+class LongListComponent {
+  atEnd = false;
+  readonly rows = Array.from({ length: 50 }, (_, i) => `row ${i}`);
+  readonly heights = this.rows.map(() => 100);
+}
+
 async function rendered() {
   const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
@@ -31,7 +46,35 @@ async function rendered() {
 
 const spacer = (element: HTMLElement) => element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')?.style.height;
 
+const rowTexts = (element: HTMLElement) => [...element.querySelectorAll('.row')].map((r) => r.textContent?.trim());
+const texts = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `row ${from + i}`);
+
 describe('KnownHeightsDirective', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // In view: 0..900 px (rows 0 to 9, and row 9 ends on the edge), then 900 px more below.
+    ['from its start', false, texts(0, 10), texts(0, 19)],
+    // At the end: 4100..5000 px (rows 41 to 49), then 900 px more above, and nothing else rendered first.
+    ['anchored at its end', true, texts(41, 50), texts(32, 50)],
+  ])(
+    '%s, renders the rows in view first and those beyond the edges after that frame',
+    async (_n, atEnd, first, all) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      const fixture = TestBed.createComponent(LongListComponent);
+      fixture.componentInstance.atEnd = atEnd;
+      fixture.detectChanges();
+      // The viewport takes its strategy a moment after its creation, and renders the rows then.
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      const element: HTMLElement = fixture.nativeElement;
+      expect(rowTexts(element)).toEqual(first);
+      await vi.advanceTimersByTimeAsync(50);
+      fixture.detectChanges();
+      expect(rowTexts(element)).toEqual(all);
+    },
+  );
+
   it('gives the viewport the height of all its rows, and follows a row that grows', async () => {
     const fixture = await rendered();
     const element: HTMLElement = fixture.nativeElement;

@@ -1,5 +1,15 @@
 import { VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
-import { Directive, ElementRef, OnChanges, OnInit, afterEveryRender, forwardRef, inject, input } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  OnChanges,
+  OnInit,
+  afterEveryRender,
+  forwardRef,
+  inject,
+  input,
+} from '@angular/core';
 
 import { KnownHeightsStrategy } from './known-heights-strategy';
 
@@ -7,7 +17,8 @@ import { KnownHeightsStrategy } from './known-heights-strategy';
  * Lays out a CDK virtual scroll viewport by the rows' known heights, in list order (pixels):
  * `<cdk-virtual-scroll-viewport [knownHeights]="heights()">`. Bind a new array whenever the list or a row's height
  * changes; the heights are taken before the rows render. With `knownHeightsStartAtEnd` the list first shows its end
- * (a conversation's newest message).
+ * (a conversation's newest message), rendering the rows there at once rather than its first rows and then the last.
+ * The first rows to show are only those in view; the ones beyond the edges are added once they have been painted.
  */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[knownHeights]',
@@ -27,13 +38,18 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   /** A scroll to the end asked for and not yet done: the list it is for may not be laid out yet. */
   private endWanted = false;
+  /** The rows beyond the edges: none until the first rows have been painted. */
+  private buffer: 'empty' | 'due' | 'filled' = 'empty';
 
   constructor() {
-    afterEveryRender({ write: () => this.reachEnd() });
+    afterEveryRender({ write: () => this.afterRender() });
+    inject(DestroyRef).onDestroy(() => (this.buffer = 'filled'));
   }
 
   ngOnInit(): void {
-    this.endWanted = this.knownHeightsStartAtEnd();
+    if (this.knownHeightsStartAtEnd()) {
+      this.scrollToEnd();
+    }
   }
 
   ngOnChanges(): void {
@@ -46,12 +62,26 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
    */
   scrollToEnd(): void {
     this.endWanted = true;
+    this.strategy.anchorAtEnd(true);
   }
 
   /** Whether the end of the list is in view (or asked for), as it is for a reader following the newest rows. */
   atEnd(): boolean {
     const { scrollTop, clientHeight, scrollHeight } = this.element;
     return this.endWanted || scrollTop + clientHeight >= scrollHeight - 2;
+  }
+
+  private afterRender(): void {
+    this.reachEnd();
+    if (this.buffer === 'empty' && this.knownHeights().length > 0) {
+      this.buffer = 'due';
+      afterPaint(() => {
+        if (this.buffer === 'due') {
+          this.buffer = 'filled';
+          this.strategy.fillBuffer();
+        }
+      });
+    }
   }
 
   private reachEnd(): void {
@@ -61,5 +91,16 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
     }
     this.endWanted = false;
     this.element.scrollTop = this.element.scrollHeight;
+    // The rows rendered already are the end's: scrolled there, the viewport's own position takes over.
+    this.strategy.anchorAtEnd(false);
+  }
+}
+
+/** Runs `then` after the next frame has been painted: a task posted from its animation callback runs only then. */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(then));
+  } else {
+    setTimeout(then);
   }
 }
