@@ -1,9 +1,11 @@
-import { Component, input, ChangeDetectionStrategy } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { BrowserEntries } from './back';
 
 /**
  * The title bar of a page that another page pushes: the stack's back control and the title. It is the page's own
@@ -14,11 +16,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   // eslint-disable-next-line @angular-eslint/component-selector -- the header element itself, see above
   selector: 'ion-header[appStageHeader]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonToolbar, IonButtons, IonTitle],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar>
       <ion-buttons slot="start">
-        <ion-back-button [defaultHref]="backTo()"></ion-back-button>
+        <!-- The element alone, without the toolkit's own handler, which would add a browser entry on its way back. -->
+        <ion-back-button [defaultHref]="backTo()" (click)="back($event)"></ion-back-button>
       </ion-buttons>
       <ion-title>{{ heading() }}</ion-title>
     </ion-toolbar>
@@ -26,10 +30,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class StageHeaderComponent {
   readonly heading = input.required<string>();
-  /** Where the back control leads when the stack holds nothing beneath the page (the page was opened by address). */
+  /** The page beneath this one, where the back control leads. */
   readonly backTo = input.required<string>();
+  private readonly entries = inject(BrowserEntries);
 
   constructor() {
     defineHeader();
+    defineBackButton();
+  }
+
+  protected back(event: Event): void {
+    event.preventDefault();
+    void this.entries.back(this.backTo());
   }
 }

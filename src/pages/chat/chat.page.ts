@@ -1,8 +1,18 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -50,6 +60,7 @@ type ToNewest = 'always' | 'if-following';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
+    IonFooter,
     IonRefresher,
     IonRefresherContent,
     IonButton,
@@ -95,6 +106,8 @@ export class ChatPage {
     return this.messages().map((message) => folded + (unfolded.get(message) ?? 0));
   });
   private readonly list = viewChild(KnownHeightsDirective);
+  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
@@ -209,9 +222,28 @@ export class ChatPage {
     }
   }
 
-  /** Moves the list to its newest message once it is laid out. */
+  /**
+   * Moves the list to its newest message once it is laid out. Where the screen is too short for the banner and a row
+   * of the list (a phone on its side), the content is scrolled just as far as the list's end needs to meet the compose
+   * area; where everything fits, the content does not move.
+   */
   private showNewest(): void {
     this.list()?.scrollToEnd();
+    afterNextRender({ read: () => void this.revealListEnd() }, { injector: this.injector });
+  }
+
+  private async revealListEnd(): Promise<void> {
+    const list = this.list()?.element;
+    const content = this.content();
+    if (!list || !content) {
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    const below = list.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+    if (below > 0) {
+      // The content's own bottom padding lies under the list as well.
+      scroller.scrollTop += below + parseFloat(getComputedStyle(scroller).paddingBottom || '0');
+    }
   }
 
   /**

@@ -42,6 +42,12 @@ export class ProfilePage {
     this.phone_data.set({ phone: event.detail.value ?? '' });
   }
 
+  /** The password form's submission: RESET PASSWORD, or Enter in one of its fields. */
+  protected submitPasswordChange(event: Event): void {
+    event.preventDefault();
+    void this.changepwd();
+  }
+
   /** RESET PASSWORD: the entries must match and not be empty; a changed password signs the customer out. */
   async changepwd(): Promise<void> {
     const data = this.password_data();

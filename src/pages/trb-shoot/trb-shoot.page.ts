@@ -3,6 +3,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -16,6 +17,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Notices, sayNotListed, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { textScale } from '../../shared/text-scale';
+import { Connectivity } from '../../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
@@ -47,6 +49,8 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly connectivity = inject(Connectivity);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly rowHeight = Math.ceil(ROW_HEIGHT * textScale());
   protected readonly searchTerm = signal('');
@@ -63,9 +67,28 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private allFiles: readonly FileEntry[] | undefined;
   /** The list area's height when the virtual list last measured it. */
   private measuredHeight = 0;
+  /**
+   * Where the list load stands: `asking` while a request is out, `unanswered` after one never reached the service
+   * (so it is asked again), `answered` once the service replied, with the list or a refusal (never asked again).
+   */
+  private load: 'asking' | 'unanswered' | 'answered' = 'asking';
+  private stopListening: (() => void) | undefined;
+  private destroyed = false;
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.stopListening?.();
+    });
     void this.start();
+  }
+
+  /**
+   * The FILES tab shown again: a first load that never reached the service is made again. The same happens when the
+   * connection comes back (see `start`).
+   */
+  ionViewWillEnter(): void {
+    this.retryUnanswered();
   }
 
   ngAfterViewInit(): void {
@@ -103,9 +126,17 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     return this.allFiles ? filterFiles(this.allFiles, searchTerm) : [];
   }
 
-  /** Fetches the list once. A refusal says so; a transport failure is only logged. */
+  /**
+   * Fetches the list. A refusal says so; a transport failure is only logged, and leaves the load to be made again
+   * when the connection comes back or the tab shows again.
+   */
   async getAllFiles(token: string): Promise<void> {
+    this.load = 'asking';
     const reply = await this.rest.getFiles(token);
+    this.load = reply.kind === 'failed' ? 'unanswered' : 'answered';
+    if (this.load === 'answered') {
+      this.stopListening?.();
+    }
     if (reply.kind !== 'listed') {
       sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
       return;
@@ -143,6 +174,32 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   }
 
   private async start(): Promise<void> {
+    void this.listenForConnection();
+    await this.getAllFiles(await this.session.storedToken());
+  }
+
+  private async listenForConnection(): Promise<void> {
+    try {
+      const stop = await this.connectivity.onRestored(() => this.retryUnanswered());
+      if (this.load === 'answered' || this.destroyed) {
+        stop();
+      } else {
+        this.stopListening = stop;
+      }
+    } catch (error) {
+      this.log.failure('Connectivity events', error);
+    }
+  }
+
+  private retryUnanswered(): void {
+    if (this.load === 'unanswered' && !this.destroyed) {
+      // One request at a time: a tab shown while the connection comes back asks once.
+      this.load = 'asking';
+      void this.retry();
+    }
+  }
+
+  private async retry(): Promise<void> {
     await this.getAllFiles(await this.session.storedToken());
   }
 }

@@ -62,6 +62,11 @@ export class RestProvider {
   }
   /** User name given to the most recent sign-in attempt. */
   username: string | undefined;
+  /**
+   * The thread each customer left open at sign-out in this run, by user name: the same customer signing in again
+   * finds it open, while the service still holds it; anyone else starts with none.
+   */
+  private readonly threadsLeftOpen = new Map<string, string>();
 
   /**
    * Signs in. A reply whose `token` is a text or a number (and counts as set) makes it the held token and writes the
@@ -83,15 +88,26 @@ export class RestProvider {
     if (token !== undefined) {
       await this.session.signIn(this.username, token);
     }
+    if (result.kind === 'signedIn') {
+      this.thread_id = this.threadsLeftOpen.get(credential.username) ?? 'none';
+    }
     return result;
   }
 
   /**
-   * Forgets the token and the open chat thread, and removes the stored session record. Sends nothing; keeps the
-   * user name. The thread belongs to the customer who signed out: the next one must not ask for it.
+   * Forgets the token and removes the stored session record. Sends nothing; keeps the user name. The open chat thread
+   * belongs to the customer who signed out: it is put aside for that customer's next sign-in, and nobody else asks
+   * for it.
    */
   logout(): void {
     this.session.signOut();
+    if (this.username !== undefined) {
+      if (this.thread_id === 'none') {
+        this.threadsLeftOpen.delete(this.username);
+      } else {
+        this.threadsLeftOpen.set(this.username, this.thread_id);
+      }
+    }
     this.thread_id = 'none';
   }
 
