@@ -145,7 +145,6 @@ export class HistoryPage {
     const lines = texts.map((text) =>
       !counted ? layout.messageLines : text.textContent?.trim() === '' ? 0 : Math.round(text.offsetHeight / linePx),
     );
-    console.log('MEASURE', this.measuredWidth, linePx, texts.length, texts.map((t) => t.offsetHeight).join(','));
     this.measuring.set([]);
     this.messageLines.set(layout.messageLines);
     this.cards.set(this.tickets.map((ticket, index) => cardView(ticket, index, layout, lines[index])));
