@@ -28,6 +28,8 @@ export class ProfilePage {
   private readonly signInRoot = inject(SignInRoot);
 
   readonly password_data = signal<PasswordData>({ password: '', con_password: '' });
+  /** The signed-in customer's user name, beside the new password for password managers. */
+  protected readonly accountName = this.rest.username ?? '';
   readonly phone_data = signal<{ phone: string }>({ phone: '' });
 
   protected setPassword(event: CustomEvent<{ value?: string | null }>): void {
