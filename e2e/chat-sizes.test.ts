@@ -118,30 +118,36 @@ for (const look of LOOKS) {
         await simulateInsets(page, screen.insets);
       });
 
-      test('covers no row at any scroll position, after opening and after a send; the newest message sits right above it', async ({
-        page,
-        control,
-      }) => {
-        let listed = thread(40);
-        await openConversation(page, control, () => listed);
-        for (const moment of ['after opening', 'after a send']) {
-          await expectNewestRightAbove(page, `Message ${listed.length}`, screen.insets);
-          for (const content of ['top', 'end'] as const) {
-            for (const list of ['top', 'end'] as const) {
-              await scrollBoth(page, content, list);
-              expect(await coveredRows(page), `${moment}, content at its ${content}, list at its ${list}`).toEqual([]);
+      for (const count of [1, 40]) {
+        test(`with ${count} message(s): covers no row at any scroll position, after opening and after a send; the newest message sits right above it`, async ({
+          page,
+          control,
+        }) => {
+          let listed = thread(count);
+          await openConversation(page, control, () => listed);
+          for (const moment of ['after opening', 'after a send']) {
+            await expectNewestRightAbove(page, `Message ${listed.length}`, screen.insets);
+            for (const content of ['top', 'end'] as const) {
+              for (const list of ['top', 'end'] as const) {
+                await scrollBoth(page, content, list);
+                expect(await coveredRows(page), `${moment}, content at its ${content}, list at its ${list}`).toEqual(
+                  [],
+                );
+              }
+            }
+            if (moment === 'after opening') {
+              listed = thread(count + 1);
+              await compose(page)
+                .locator('textarea')
+                .fill(`Message ${count + 1}`);
+              const loaded = page.waitForResponse('**/api/chat/client/get');
+              await chat(page).getByRole('button', { name: 'SEND' }).click();
+              await loaded;
+              await outlastToasts(page);
             }
           }
-          if (moment === 'after opening') {
-            listed = thread(41);
-            await compose(page).locator('textarea').fill('Message 41');
-            const loaded = page.waitForResponse('**/api/chat/client/get');
-            await chat(page).getByRole('button', { name: 'SEND' }).click();
-            await loaded;
-            await outlastToasts(page);
-          }
-        }
-      });
+        });
+      }
 
       test('SEND and the box lie inside the safe area and above the tab bar', async ({ page, control }) => {
         await openConversation(page, control, () => thread(3));

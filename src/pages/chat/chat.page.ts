@@ -105,6 +105,8 @@ export class ChatPage {
     const folded = this.rowHeight();
     return this.messages().map((message) => folded + (unfolded.get(message) ?? 0));
   });
+  /** All rows' heights together: a short conversation's list is no taller than its rows. */
+  protected readonly rowsHeight = computed(() => this.rowHeights().reduce((sum, height) => sum + height, 0));
   private readonly list = viewChild(KnownHeightsDirective);
   private readonly content = viewChild(IonContent);
   private readonly injector = inject(Injector);
