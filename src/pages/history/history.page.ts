@@ -134,20 +134,27 @@ export class HistoryPage {
   /** Builds the cards, each as high as its content: the descriptions are laid out once, all together, to count lines. */
   private layOut(): void {
     const layout = cardLayout();
-    this.measuring.set(this.tickets.map((ticket) => ticket.problem_desc));
+    // Each text once: many tickets of a long history share their description.
+    const texts = [...new Set(this.tickets.map((ticket) => ticket.problem_desc))];
+    this.measuring.set(texts);
     this.changeDetector.detectChanges();
     const box = this.measure().nativeElement;
     this.measuredWidth = box.clientWidth;
-    const texts = Array.from(box.children) as HTMLElement[];
-    const linePx = texts.length > 0 ? parseFloat(getComputedStyle(texts[0]).lineHeight) : 0;
+    const laidOut = Array.from(box.children) as HTMLElement[];
+    const linePx = laidOut.length > 0 ? parseFloat(getComputedStyle(laidOut[0]).lineHeight) : 0;
     // A page not laid out (its tab hidden meanwhile) cannot count: its cards keep the most lines until the next showing.
     const counted = this.measuredWidth > 0 && linePx > 0;
-    const lines = texts.map((text) =>
-      !counted ? layout.messageLines : text.textContent?.trim() === '' ? 0 : Math.round(text.offsetHeight / linePx),
+    const lines = new Map(
+      texts.map((text, i) => [
+        text,
+        !counted ? layout.messageLines : text.trim() === '' ? 0 : Math.round(laidOut[i].offsetHeight / linePx),
+      ]),
     );
     this.measuring.set([]);
     this.messageLines.set(layout.messageLines);
-    this.cards.set(this.tickets.map((ticket, index) => cardView(ticket, index, layout, lines[index])));
+    this.cards.set(
+      this.tickets.map((ticket, index) => cardView(ticket, index, layout, lines.get(ticket.problem_desc))),
+    );
   }
 
   private presentToast(text: string): Promise<void> {
