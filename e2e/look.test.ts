@@ -132,7 +132,7 @@ for (const look of LOOKS) {
         const banner = page.locator(`${element} .page-banner`);
         await expect(banner.locator(':scope > *')).toHaveCount(4);
         expect(await banner.locator(':scope > *').evaluateAll((e) => e.map((x) => x.tagName))).toEqual([
-          'IMG',
+          'PICTURE',
           'HR',
           'H2',
           'HR',

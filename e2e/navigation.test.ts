@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, signIn, test, topPage } from './support/fixtures';
-import { cardOf, expectOnTop, openHistory, pullToRefresh } from './support/road';
+import { cardOf, expectOnTop, openHistory, pullToRefresh, startWorkWhileEnRouteLoads } from './support/road';
 
 /** Form bodies of the requests sent to one operation path, decoded. */
 function watchOperation(page: Page, path: string): URLSearchParams[] {
@@ -118,10 +118,7 @@ test.describe("Back and the browser's back agree", () => {
   }) => {
     await signIn(page);
     // The technician starts work while the en route page loads: it gives way to the work in progress page.
-    await page.route('**/api/ticket/getTicket', async (route) => {
-      await control.ticket({ ticket_id: 101, approved: 2 });
-      await route.continue();
-    });
+    await startWorkWhileEnRouteLoads(page, control, 101);
     await openHistory(page);
     await cardOf(page, 101).click();
     await expectOnTop(page, 'page-support-tracker');
