@@ -38,8 +38,9 @@ export default tseslint.config(
     },
   },
   {
-    // The client's floors: shell (src/app) → pages → shared pieces → providers → platform. An import may only go
-    // down, and no chain of imports (lazy ones included) may come back to where it started.
+    // The client's floors: shell (src/app) → pages → shared pieces → providers → platform, with the worker and the
+    // test helpers beside them. An import may only go down, and no chain of imports (lazy ones included) may come
+    // back to where it started.
     files: ['src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
@@ -62,15 +63,16 @@ export default tseslint.config(
           zones: [
             { target: './src/pages', from: './src/app', message: 'Pages do not reach up into the shell.' },
             {
-              // A page switches on decoded results: the reply helpers, the decoders and the stored record are the
-              // providers'.
+              // A page switches on decoded results and carries no token: the reply helpers, the decoders, the session
+              // and the stored record are the providers'.
               target: './src/pages',
               from: [
                 './src/providers/rest/reply-helpers.ts',
                 './src/providers/rest/decoders.ts',
+                './src/providers/session',
                 './src/platform/key-value-store',
               ],
-              message: 'Pages get decoded results from RestProvider and the session from Session.',
+              message: 'Pages get decoded results from RestProvider, which adds the token each operation sends.',
             },
             { target: './src/shared', from: ['./src/app', './src/pages'], message: 'Shared pieces serve pages.' },
             {
@@ -80,8 +82,25 @@ export default tseslint.config(
             },
             {
               target: './src/platform',
-              from: ['./src/app', './src/pages', './src/shared', './src/providers'],
-              message: 'The platform seams are the lowest floor.',
+              from: ['./src/app', './src/pages', './src/shared', './src/providers', './src/worker'],
+              message:
+                'The platform seams are the lowest floor; the offline cache registers the worker by its address.',
+            },
+            {
+              // The worker is built on its own and runs beside the pages, with none of their code.
+              target: './src/worker',
+              from: ['./src/app', './src/pages', './src/shared', './src/providers', './src/platform', './src/testing'],
+              message: 'The worker imports only its own files.',
+            },
+            {
+              target: ['./src/app', './src/pages', './src/shared', './src/providers', './src/platform', './src/worker'],
+              from: './src/testing',
+              message: 'The test helpers serve tests only.',
+            },
+            {
+              target: './src/testing',
+              from: ['./src/app', './src/pages'],
+              message: 'The test helpers stand in for what the pages use; they reach neither the pages nor the shell.',
             },
           ],
         },

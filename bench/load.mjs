@@ -1,16 +1,18 @@
 /* global performance, Buffer */
 // `npm run server:load`: drives the development support service with plain HTTP load and prints what it held up
 // to: requests per second and p99 of /screens/get with few and many tickets, static file latency while sign-ins
-// flood it, the service's resident memory after many large requests with a bad token, other requests' latency while
-// a stage change is pushed to 2,000 registrations, answers to another address while one holds 600 slow connections,
-// and memory after 100,000 distinct map tiles.
+// flood it, the service's resident memory after many large requests with a bad token, pushes delivered to a local
+// push service and other requests' latency meanwhile, answers to another address while one holds 600 slow
+// connections, memory after 100,000 distinct map tiles, another customer's request rate after one filed 2,000
+// tickets, another customer's p99 while long histories and threads are read, and answers to a newcomer beside nine
+// addresses that hold their share of slow connections. Each row puts its figure beside a baseline of the same run.
 //
 //   npm run server:load -- [--port 8797] [--seconds 5] [--json out.json] [--entry server/src/main.ts]
 import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { connect, createServer as createNetServer } from 'node:net';
+import { Agent, createServer as createHttpServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,8 +25,12 @@ const { values: args } = parseArgs({
     json: { type: 'string' },
     // Another service entry (an earlier version's main.ts, to compare figures).
     entry: { type: 'string', default: 'server/src/main.ts' },
+    // Some rows only, by name: screens, static, rss, push, slow, tiles, bulk, history, thread, nine.
+    only: { type: 'string' },
   },
 });
+const only = args.only ? new Set(args.only.split(',')) : null;
+const wanted = (row) => only === null || only.has(row);
 const port = Number(args.port);
 const seconds = Number(args.seconds);
 
@@ -175,19 +181,15 @@ async function screensThroughput(token) {
   };
 }
 
-async function signIn() {
-  const reply = await send({
-    path: '/api/login',
-    body: '{"username":"demo","password":"demo1234"}',
-    type: 'text/plain',
-  });
+async function signIn(username = 'demo', password = 'demo1234') {
+  const reply = await send({ path: '/api/login', body: JSON.stringify({ username, password }), type: 'text/plain' });
   return JSON.parse(reply.text).token;
 }
 
 const results = {};
 
 // 1. /screens/get with about 100 and about 13,000 tickets (the simulator looks for due tickets on every request).
-{
+if (wanted('screens')) {
   const service = await startService({ SUPPORT_CONTROL: '1' });
   try {
     const token = await signIn();
@@ -202,10 +204,12 @@ const results = {};
 
 // 2. A static file's latency alone and while wrong-password sign-ins flood the service, with the service's own
 // sign-in limit and with that limit lifted (the password hashing alone then competes with file reads).
-for (const [name, env] of [
-  ['default', {}],
-  ['unlimited', { SUPPORT_SIGNIN_LIMIT: '1000000' }],
-]) {
+for (const [name, env] of wanted('static')
+  ? [
+      ['default', {}],
+      ['unlimited', { SUPPORT_SIGNIN_LIMIT: '1000000' }],
+    ]
+  : []) {
   const service = await startService(env);
   try {
     // The files are read by someone else than the one flooding the sign-in.
@@ -243,7 +247,7 @@ for (const [name, env] of [
 }
 
 // 3. Resident memory after 1,500 requests of one megabyte each with a bad token, control surface off.
-{
+if (wanted('rss')) {
   const service = await startService({});
   try {
     await send({ path: '/api/screens/get', body: 'api_token=warm-up' });
@@ -261,62 +265,82 @@ for (const [name, env] of [
   }
 }
 
-// 4. Other requests while one stage change is pushed to 2,000 registrations of one customer (their endpoints on a
-// port of this machine that accepts and drops connections): the longest /screens/get wait, how many connections
-// reached that port, and memory.
-{
-  const service = await startService({ SUPPORT_CONTROL: '1' });
-  let reached = 0;
-  const sink = createNetServer((socket) => {
-    reached++;
-    socket.destroy();
+// 4. Pushes that reach a receiver: one customer's 10 registrations (all a customer keeps) on a local push service
+// listed in SUPPORT_PUSH_HOSTS, then 200 of the customer's tickets moved on a stage at once, 2,000 pushes in all: how
+// many the receiver got within 30 s, and another customer's /screens/get p99 alone and while they go out.
+if (wanted('push')) {
+  const service = await startService({ SUPPORT_CONTROL: '1', SUPPORT_PUSH_HOSTS: '127.0.0.1' });
+  let delivered = 0;
+  const receiver = createHttpServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.headers['content-encoding'] === 'aes128gcm') {
+        delivered++;
+      }
+      res.writeHead(201).end();
+    });
   });
-  await new Promise((resolve) => sink.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => receiver.listen(0, '127.0.0.1', resolve));
   try {
     const token = await signIn();
-    const endpoint = `https://127.0.0.1:${sink.address().port}/push`;
+    const other = await signIn('other', 'other1234');
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
-    let n = 0;
-    await drive(
-      () => {
-        const registration = JSON.stringify({ endpoint: `${endpoint}/${n++}`, keys });
-        return {
-          path: '/api/chat/setToken',
-          body: `api_token=${token}&chat_token=${encodeURIComponent(registration)}`,
-        };
-      },
-      { concurrency: 8, until: () => n >= 2000 },
-    );
+    for (let n = 0; n < 10; n++) {
+      const registration = JSON.stringify({ endpoint: `http://127.0.0.1:${receiver.address().port}/push/${n}`, keys });
+      await send({
+        path: '/api/chat/setToken',
+        body: `api_token=${token}&chat_token=${encodeURIComponent(registration)}`,
+      });
+    }
+    const seeded = await control('seed', { tickets: 800 });
+    const state = await send({ method: 'GET', path: '/control/state' }).then((r) => JSON.parse(r.text));
+    // The synthetic pending tickets, which have no plan: moved by hand, each tells every registration.
+    const moved = state.tickets.filter((t) => t.customer_id === 1 && t.approved === 0 && t.ticket_id > 201);
+    const probe = () => ({ path: '/api/screens/get', body: `api_token=${other}`, localAddress: '127.0.0.2' });
+    const alone = await drive(probe, { concurrency: 4, until: forSeconds(2) });
     const before = service.rssMb();
     let probing = true;
-    const probes = drive(() => ({ path: '/api/screens/get', body: `api_token=${token}` }), {
-      concurrency: 4,
-      until: () => !probing,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await control('ticket', { ticket_id: 105, approved: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const during = drive(probe, { concurrency: 4, until: () => !probing });
+    const started = performance.now();
+    // Eight at a time: the control surface's callers share one address's connections with everyone on it.
+    const toMove = moved.slice(0, 200);
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        for (let t = toMove.shift(); t; t = toMove.shift()) {
+          await control('ticket', { ticket_id: t.ticket_id, approved: 1 });
+        }
+      }),
+    );
+    const movedAt = (performance.now() - started) / 1000;
+    while (delivered < 2000 && performance.now() - started < 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const tookS = (performance.now() - started) / 1000;
     probing = false;
-    const { latencies } = await probes;
+    const { latencies } = await during;
     results.pushFanOut = {
-      registered: n,
-      connections: reached,
-      probeMaxMs: Math.max(...latencies),
+      seeded: seeded.tickets,
+      stageChanges: Math.min(200, moved.length),
+      movedInS: movedAt,
+      delivered,
+      seconds: tookS,
+      probeAloneP99: percentile(alone.latencies, 99),
       probeP99: percentile(latencies, 99),
+      probeMaxMs: Math.max(...latencies),
       rssBeforeMb: before,
       rssAfterMb: service.rssMb(),
     };
   } finally {
-    await new Promise((resolve) => sink.close(resolve));
+    await new Promise((resolve) => receiver.close(resolve));
     await service.stop();
   }
 }
 
 // 5. 600 connections from 127.0.0.1 that send half a request and wait, then 60 requests from 127.0.0.2 (10 s each
 // at most): how many are answered, and how long the service keeps the slow ones open (35 s at most).
-{
+if (wanted('slow')) {
   const service = await startService({});
   const sockets = [];
   try {
@@ -363,7 +387,7 @@ for (const [name, env] of [
 // 6. Twice 100,000 distinct zoom-16 map tiles from one client (blocks of 400 by 250, the first around the town, the
 // second south of it): rate, and memory before, after the first and after the second 100,000. A bounded cache
 // grows in the first and stays in the second.
-{
+if (wanted('tiles')) {
   const service = await startService({});
   try {
     const [x0, y0] = [33654 - 200, 21547 - 125];
@@ -387,45 +411,220 @@ for (const [name, env] of [
   }
 }
 
+// 7. One customer files 2,000 tickets, which fall due and wait for the few technicians, on a clock that follows
+// real time (pace 20: due 0.75 s after filing): another customer's /screens/get rate from 32 clients before and after.
+if (wanted('bulk')) {
+  const service = await startService({ SUPPORT_MANUAL_CLOCK: '0', SUPPORT_PACE: '20' });
+  try {
+    const token = await signIn();
+    const other = await signIn('other', 'other1234');
+    const probe = () => ({ path: '/api/screens/get', body: `api_token=${other}`, localAddress: '127.0.0.2' });
+    const rate = async () => {
+      const started = performance.now();
+      const { latencies } = await drive(probe, { concurrency: 32, until: forSeconds(seconds) });
+      return { perSecond: latencies.length / ((performance.now() - started) / 1000), p99: percentile(latencies, 99) };
+    };
+    const before = await rate();
+    let filed = 0;
+    await drive(
+      () => ({
+        path: '/api/ticket/add',
+        body: `api_token=${token}&screen_id=${1 + (filed++ % 3)}&prob_desc=Bulk+${filed}`,
+      }),
+      { concurrency: 16, until: () => filed >= 2000 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const after = await rate();
+    results.bulkFiling = { filed, before, after, ratio: after.perSecond / before.perSecond };
+  } finally {
+    await service.stop();
+  }
+}
+
+// 8 and 9. Long replies: a 13,000-ticket history read by 16 clients at once, and a thread of 10,000 messages of 1,000
+// characters read by 8; another customer's /screens/get p99 from 4 clients alone and meanwhile.
+for (const name of ['history', 'thread'].filter((n) => wanted(n))) {
+  const service = await startService({ SUPPORT_CONTROL: '1' });
+  try {
+    const token = await signIn();
+    const other = await signIn('other', 'other1234');
+    let read;
+    let readers;
+    if (name === 'history') {
+      await control('seed', { tickets: 12_994 });
+      read = () => ({ path: '/api/ticket/client/all', body: `api_token=${token}` });
+      readers = 16;
+    } else {
+      const message = encodeURIComponent('m'.repeat(1000));
+      const first = await send({
+        path: '/api/chat/client/sendMessage',
+        body: `api_token=${token}&thread_id=none&message=${message}`,
+      });
+      const thread = JSON.parse(first.text).thread_id;
+      // Nobody online from here on: the thread is the customer's 10,000 messages of 1,000 characters.
+      await control('availability', { available: 0 });
+      let sent = 1;
+      await drive(
+        () => {
+          sent++;
+          return {
+            path: '/api/chat/client/sendMessage',
+            body: `api_token=${token}&thread_id=${thread}&message=${message}`,
+          };
+        },
+        { concurrency: 16, until: () => sent >= 10_000 },
+      );
+      read = () => ({ path: '/api/chat/client/get', body: `api_token=${token}&thread_id=${thread}` });
+      readers = 8;
+    }
+    const size = (await send(read())).text.length;
+    const probe = () => ({ path: '/api/screens/get', body: `api_token=${other}`, localAddress: '127.0.0.2' });
+    const alone = await drive(probe, { concurrency: 4, until: forSeconds(Math.min(seconds, 3)) });
+    let reading = true;
+    const reads = drive(read, { concurrency: readers, until: () => !reading });
+    const during = await drive(probe, { concurrency: 4, until: forSeconds(seconds) });
+    reading = false;
+    const done = await reads;
+    results[`long_${name}`] = {
+      readers,
+      replyBytes: size,
+      repliesAnswered: done.latencies.length,
+      readP50: median(done.latencies),
+      aloneP99: percentile(alone.latencies, 99),
+      duringP99: percentile(during.latencies, 99),
+      duringMax: Math.max(...during.latencies),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+// 10. Nine addresses (127.0.0.2 to .10) each open 64 connections that send half a request and wait (576, above the
+// total of 512); then a tenth address sends 20 requests (10 s each at most). Baseline: the same 20 before.
+if (wanted('nine')) {
+  const service = await startService({});
+  const sockets = [];
+  const newcomer = () =>
+    Promise.all(
+      Array.from({ length: 20 }, () =>
+        send({ method: 'GET', path: '/map/style.json', localAddress: '127.0.0.11', timeoutMs: 10_000 }).then(
+          (reply) => reply.status === 200,
+          () => false,
+        ),
+      ),
+    ).then((answers) => answers.filter(Boolean).length);
+  try {
+    const before = await newcomer();
+    let closed = 0;
+    for (let a = 2; a <= 10; a++) {
+      await Promise.all(
+        Array.from(
+          { length: 64 },
+          () =>
+            new Promise((resolve) => {
+              const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${a}` }, () => {
+                socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+                resolve();
+              });
+              socket.resume();
+              socket.on('error', () => resolve());
+              socket.on('close', () => closed++);
+              sockets.push(socket);
+            }),
+        ),
+      );
+    }
+    const during = await newcomer();
+    results.nineAddresses = { before, during, slowOpened: sockets.length, slowClosed: closed };
+  } finally {
+    sockets.forEach((socket) => socket.destroy());
+    await service.stop();
+  }
+}
+
 const f = (v, digits = 1) => (typeof v === 'number' ? v.toFixed(digits) : '-');
-const lines = [
-  ['/screens/get, 100 tickets', `${f(results.screens100.perSecond, 0)} req/s`, `p99 ${f(results.screens100.p99)} ms`],
-  [
-    '/screens/get, 13,000 tickets',
-    `${f(results.screens13000.perSecond, 0)} req/s`,
-    `p99 ${f(results.screens13000.p99)} ms`,
-  ],
-];
+const lines = [];
+if (results.screens100) {
+  lines.push(
+    ['/screens/get, 100 tickets', `${f(results.screens100.perSecond, 0)} req/s`, `p99 ${f(results.screens100.p99)} ms`],
+    [
+      '/screens/get, 13,000 tickets',
+      `${f(results.screens13000.perSecond, 0)} req/s`,
+      `p99 ${f(results.screens13000.p99)} ms`,
+    ],
+  );
+}
 for (const name of ['default', 'unlimited']) {
   const r = results[`static_${name}`];
+  if (r) {
+    lines.push([
+      `static GET, sign-in flood (${name === 'default' ? 'default limit' : 'limit lifted'})`,
+      `p50 ${f(r.aloneP50, 2)} ms alone, ${f(r.duringP50, 2)} ms during`,
+      `p99 ${f(r.duringP99)} ms; ${r.signInsAnswered} sign-ins answered`,
+    ]);
+  }
+}
+if (results.rss) {
   lines.push([
-    `static GET, sign-in flood (${name === 'default' ? 'default limit' : 'limit lifted'})`,
-    `p50 ${f(r.aloneP50, 2)} ms alone, ${f(r.duringP50, 2)} ms during`,
-    `p99 ${f(r.duringP99)} ms; ${r.signInsAnswered} sign-ins answered`,
+    'RSS, 1,500 one-MB bad-token requests',
+    `${f(results.rss.beforeMb, 0)} MB before`,
+    `${f(results.rss.afterMb, 0)} MB after`,
   ]);
 }
-lines.push([
-  'RSS, 1,500 one-MB bad-token requests',
-  `${f(results.rss.beforeMb, 0)} MB before`,
-  `${f(results.rss.afterMb, 0)} MB after`,
-]);
 const push = results.pushFanOut;
-lines.push([
-  'stage change pushed to 2,000 registrations',
-  `${push.connections} connections made; /screens/get max ${f(push.probeMaxMs)} ms, p99 ${f(push.probeP99)} ms`,
-  `RSS ${f(push.rssBeforeMb, 0)} MB, ${f(push.rssAfterMb, 0)} MB after`,
-]);
+if (push) {
+  lines.push([
+    `${push.stageChanges} stage changes pushed to 10 registrations`,
+    `${push.delivered} of ${push.stageChanges * 10} delivered in ${f(push.seconds)} s`,
+    `other customer p99 ${f(push.probeAloneP99)} ms alone, ${f(push.probeP99)} ms meanwhile; ` +
+      `RSS ${f(push.rssBeforeMb, 0)} MB, ${f(push.rssAfterMb, 0)} MB after`,
+  ]);
+}
 const slow = results.slowConnections;
-lines.push([
-  '600 slow connections from one address',
-  `${slow.answered} of 60 answered at another address`,
-  `${slow.closedAtOnce} closed at once; the last after ${slow.lastClosedS === null ? 'over 35' : f(slow.lastClosedS)} s`,
-]);
-lines.push([
-  'twice 100,000 distinct z16 tiles',
-  `${f(results.tiles.perSecond, 0)} tiles/s`,
-  `RSS ${results.tiles.rssMb.map((mb) => `${f(mb, 0)} MB`).join(', ')}`,
-]);
+if (slow) {
+  lines.push([
+    '600 slow connections from one address',
+    `${slow.answered} of 60 answered at another address`,
+    `${slow.closedAtOnce} closed at once; the last after ${slow.lastClosedS === null ? 'over 35' : f(slow.lastClosedS)} s`,
+  ]);
+}
+if (results.tiles) {
+  lines.push([
+    'twice 100,000 distinct z16 tiles',
+    `${f(results.tiles.perSecond, 0)} tiles/s`,
+    `RSS ${results.tiles.rssMb.map((mb) => `${f(mb, 0)} MB`).join(', ')}`,
+  ]);
+}
+const bulk = results.bulkFiling;
+if (bulk) {
+  lines.push([
+    'one customer filed 2,000 tickets',
+    `other customer ${f(bulk.after.perSecond, 0)} req/s after, ${f(bulk.before.perSecond, 0)} before: ` +
+      `${f(bulk.ratio, 2)}x`,
+    `p99 ${f(bulk.before.p99)} ms before, ${f(bulk.after.p99)} ms after`,
+  ]);
+}
+for (const [name, what] of [
+  ['history', '13,000-ticket history'],
+  ['thread', '10,000-message thread'],
+]) {
+  const r = results[`long_${name}`];
+  if (r) {
+    lines.push([
+      `${r.readers} clients reading a ${what}`,
+      `other customer p99 ${f(r.duringP99)} ms meanwhile, ${f(r.aloneP99)} ms alone (max ${f(r.duringMax)} ms)`,
+      `${(r.replyBytes / 1e6).toFixed(1)} MB replies, ${r.repliesAnswered} answered, p50 ${f(r.readP50, 0)} ms`,
+    ]);
+  }
+}
+const nine = results.nineAddresses;
+if (nine) {
+  lines.push([
+    '9 addresses x 64 slow connections',
+    `${nine.during} of 20 answered at a tenth address, ${nine.before} of 20 before`,
+    `${nine.slowClosed} of ${nine.slowOpened} slow ones closed`,
+  ]);
+}
 const widths = [0, 1, 2].map((c) => Math.max(...lines.map((l) => l[c].length)));
 console.log(lines.map((l) => l.map((cell, c) => cell.padEnd(widths[c])).join('  ')).join('\n'));
 if (args.json) {

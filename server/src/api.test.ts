@@ -30,7 +30,7 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', '{"username":"demo","password":"demo12345"}'],
     ['an unknown user', '{"username":"nobody","password":"demo1234"}'],
-    ['a technician name', '{"username":"ravi kumar","password":""}'],
+    ['a technician name', '{"username":"Ravi Kumar","password":""}'],
     ['a body that is not JSON', 'username=demo&password=demo1234'],
     ['a JSON array', '["demo","demo1234"]'],
     ['a number for the password', '{"username":"demo","password":1234}'],
@@ -87,8 +87,8 @@ describe('screens and tickets', () => {
     const cards = await history();
     expect(cards.map((c) => c.ticket_id)).toEqual([106, 105, 104, 103, 102, 101]);
     const byId = new Map(cards.map((c) => [c.ticket_id, c]));
-    expect(byId.get(101)).toMatchObject({ approved: 1, assign_to: 11, assigned_user: 'ravi kumar', feedback: 0 });
-    expect(byId.get(102)).toMatchObject({ approved: 2, assign_to: 12, assigned_user: 'Anna Berg' });
+    expect(byId.get(101)).toMatchObject({ approved: 1, assign_to: 11, assigned_user: 'Ravi Kumar', feedback: 0 });
+    expect(byId.get(102)).toMatchObject({ approved: 2, assign_to: 17, assigned_user: 'Sanne Visser' });
     expect(byId.get(103)).toMatchObject({ approved: 3, feedback: 0, rating: 0 });
     expect(byId.get(104)).toMatchObject({ approved: 3, feedback: 1, rating: 4 });
     expect(byId.get(105)).toMatchObject({
@@ -185,7 +185,7 @@ describe('ticket details, tracking and arrival', () => {
         ticket_id: 101,
         approved: 1,
         avatar: `${service.url}/media/technicians/11.svg`,
-        assigned_user: 'ravi kumar',
+        assigned_user: 'Ravi Kumar',
         assigned_phone: expect.stringMatching(/^\d+$/),
         latitude: 52.338612,
         longitude: 4.872431,
@@ -259,7 +259,7 @@ describe('ticket details, tracking and arrival', () => {
     expect((await service.form('/location/get', { user_id: '12', api_token: other })).body.error).toEqual(
       expect.any(String),
     );
-    expect((await service.form('/location/get', { user_id: '11', api_token: other })).body.latitude).toEqual(
+    expect((await service.form('/location/get', { user_id: '18', api_token: other })).body.latitude).toEqual(
       expect.any(Number),
     );
   });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Ajv } from 'ajv';
 import { createSimulatorClock } from './clock.ts';
 import { connectionShare } from './connections.ts';
+import { ConsoleLimit } from './console-limit.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { SignInLimiter } from './limits.ts';
 import { RequestLog } from './request-log.ts';
@@ -42,7 +43,10 @@ export interface SupportServerOptions {
   signInLimit?: number;
   /** Sign-in attempts per minute for one user name over all addresses. */
   signInNameLimit?: number;
-  /** Open connections at most; more are refused until some close. */
+  /**
+   * Open connections at most; beyond it a newcomer from an address that holds fewer than the largest holder takes the
+   * place of one of that holder's idle or slow connections, and others are refused until some close.
+   */
   maxConnections?: number;
   /** Open connections at most from one client address (IPv6: one /64). */
   connectionsPerAddress?: number;
@@ -64,6 +68,10 @@ export interface SupportServerOptions {
   pushResolver?: Resolver;
   /** Where push delivery problems are reported; the console unless replaced. */
   pushWarn?: (text: string) => void;
+  /** Rows of a long reply (a history, a chat thread) made in one slice between other requests (tests). */
+  replyPageRows?: number;
+  /** Where failed requests are reported, a few lines a minute of the wall clock; the console unless replaced. */
+  requestWarn?: (text: string) => void;
 }
 
 export interface SupportServer {
@@ -75,6 +83,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_SIGN_IN_LIMIT = 10;
 export const DEFAULT_SIGN_IN_NAME_LIMIT = 100;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_MAX_CONNECTIONS = 512;
 
 /** Form fields are limited in UTF-16 code units, as the client's text fields count them. */
 function codeUnitKeyword(ajv: Ajv): Ajv {
@@ -98,6 +107,12 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
     windowMs: 60_000,
     now: wallNow,
   });
+  const requestLines = new ConsoleLimit({
+    perWindow: 10,
+    windowMs: 60_000,
+    now: wallNow,
+    write: options.requestWarn ?? ((text) => console.error(text)),
+  });
   let origin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let app: FastifyInstance | null = null;
 
@@ -113,6 +128,7 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       phases: phasesForPace(options.pace ?? 1),
       secrets,
       absolute: (path) => `${origin}${path}`,
+      pageRows: options.replyPageRows,
     });
     if (isEmpty(db)) {
       seedDemoData(db, secrets, clock.now());
@@ -164,10 +180,11 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
       logger: false,
       ajv: { customOptions: { allErrors: true, coerceTypes: false }, plugins: [codeUnitKeyword] },
     });
-    instance.server.maxConnections = options.maxConnections ?? 512;
     instance.server.headersTimeout = headersTimeout;
+    // The share keeps the total itself: the server's own cap would refuse a newcomer before the share could make room.
     await instance.register(connectionShare, {
       perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+      total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     });
     const context: ServiceContext = {
       store,
@@ -179,6 +196,7 @@ export function createSupportServer(options: SupportServerOptions = {}): Support
         staticDir: options.staticDir,
       },
       wallNow,
+      console: requestLines,
       origin: () => origin,
     };
     await instance.register(apiRoutes, { ...context, prefix: '/api' });

@@ -12,7 +12,7 @@ export interface SimulatorClock {
 }
 
 /** Where a manual clock starts: a weekday morning, local time of the machine running the service. */
-export const MANUAL_CLOCK_START = new Date(2026, 10, 2, 9, 30, 0).getTime();
+const MANUAL_CLOCK_START = new Date(2026, 10, 2, 9, 30, 0).getTime();
 
 export function createSimulatorClock(options: { manual: boolean; wallNow?: () => number }): SimulatorClock {
   const wallNow = options.wallNow ?? Date.now;

@@ -123,10 +123,10 @@ describe('control surface', () => {
   });
 
   it.each([
-    ['a technician', 11, 11, 'ravi kumar'],
+    ['a technician', 14, 14, 'Joris Smit'],
     ['nobody', null, null, null],
-    ['an unknown user, which changes nothing', 99, 12, 'Anna Berg'],
-    ['a customer, which changes nothing', 1, 12, 'Anna Berg'],
+    ['an unknown user, which changes nothing', 99, 17, 'Sanne Visser'],
+    ['a customer, which changes nothing', 1, 17, 'Sanne Visser'],
   ])('assigns %s to a ticket', async (_case, assignTo, techId, name) => {
     const reply = await service.control('/ticket', { ticket_id: 102, assign_to: assignTo });
     expect(reply.status).toBe(200);

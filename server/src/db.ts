@@ -57,7 +57,10 @@ CREATE TABLE IF NOT EXISTS tickets (
 );
 CREATE INDEX IF NOT EXISTS tickets_by_customer ON tickets (customer_id, created_at DESC, id DESC);
 DROP INDEX IF EXISTS tickets_moving;
-CREATE INDEX IF NOT EXISTS tickets_assign_due ON tickets (assign_due_ms) WHERE approved = ${Stage.Pending};
+DROP INDEX IF EXISTS tickets_assign_due;
+CREATE INDEX IF NOT EXISTS tickets_waiting ON tickets (assign_due_ms) WHERE approved = ${Stage.Pending} AND tech_id IS NULL;
+CREATE INDEX IF NOT EXISTS tickets_waiting_preset ON tickets (assign_due_ms)
+  WHERE approved = ${Stage.Pending} AND tech_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS tickets_arrive_due ON tickets (arrive_due_ms) WHERE approved = ${Stage.EnRoute};
 CREATE INDEX IF NOT EXISTS tickets_complete_due ON tickets (complete_due_ms) WHERE approved = ${Stage.InProgress};
 DROP INDEX IF EXISTS tickets_by_technician;

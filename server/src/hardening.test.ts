@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from './protocol.ts';
 import { isLoopbackHost } from './access.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './app.ts';
+import { ConsoleLimit } from './console-limit.ts';
 import { addressKey, SignInLimiter } from './limits.ts';
 import { LOGGED_VALUE_LENGTH, RequestLog } from './request-log.ts';
 import { SESSION_LIFETIME_MS } from './store/sessions.ts';
@@ -34,6 +35,20 @@ function rawRequest(
 }
 
 const signInBody = (username: string, password: string) => JSON.stringify({ username, password });
+
+/** A POST to /api/screens/get that promises 100 bytes of body and sends the first 10; `sent` once they are out. */
+function shortBody(url: string, contentType: string, sent?: () => void) {
+  const { port } = new URL(url);
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/screens/get',
+    headers: { 'content-type': contentType, 'content-length': '100' },
+  });
+  req.write('api_token=', sent);
+  return req;
+}
 
 describe('sign-in attempts', () => {
   const service = sharedService({ signInLimit: 3 }, { signIn: false });
@@ -494,18 +509,10 @@ describe('transport limits', () => {
   it('closes a connection whose body does not arrive in time', async () => {
     const service = await startService({ requestTimeoutMs: 300 });
     try {
-      const { port } = new URL(service.url);
       const outcome = await new Promise<string>((resolve) => {
-        const req = request({
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/api/screens/get',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '100' },
-        });
+        const req = shortBody(service.url, 'application/x-www-form-urlencoded');
         req.on('response', (res) => resolve(`status ${res.statusCode}`));
         req.on('error', () => resolve('closed'));
-        req.write('api_token=');
       });
       expect(outcome).toMatch(/^(closed|status 408)$/);
       expect((await service.form('/reset', { email: '' })).status).toBe(200);
@@ -632,5 +639,112 @@ describe('stage changes', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('a Content-Type that is no media type', () => {
+  const lines: string[] = [];
+  // A wall clock that stands still: every failure below falls in one minute.
+  const wall = Date.UTC(2026, 11, 1, 10, 0, 0);
+  const service = sharedService({ requestWarn: (text) => lines.push(text), wallNow: () => wall });
+
+  const labels = ['x', ';', '/', '', '"', 'a/b; c', 'application/x-www-form-urlencoded; charset=', 'text/plain;;='];
+
+  it.each(labels)('%j: the body is read as a form, with nothing on the console', async (label) => {
+    lines.length = 0;
+    await service.control('/requests/clear');
+    const reply = await service.raw('/api/screens/get', `api_token=${service.token}`, label);
+    expect(reply.body).toEqual(expect.arrayContaining([{ screenID: 1, screen_name: 'Lobby Video Wall' }]));
+    const added = await service.raw(
+      '/api/ticket/add',
+      new URLSearchParams({ api_token: service.token, screen_id: '2', prob_desc: 'Dark' }).toString(),
+      label,
+    );
+    expect(added.body.ticket_id).toEqual(expect.any(Number));
+    const signIn = await service.raw('/api/login', signInBody('demo', 'demo1234'), label);
+    expect(signIn.body.token).toEqual(expect.any(String));
+    expect(lines).toEqual([]);
+    const logged = (await (await fetch(`${service.url}/control/requests`)).json()) as Json[];
+    expect(logged.map((entry) => entry.contentType)).toEqual([label, label, label]);
+  });
+
+  /** A request whose body stops short and whose connection then closes: the service reports it failed. */
+  const abort = () =>
+    new Promise<void>((resolve) => {
+      const req = shortBody(service.url, 'x', () => setImmediate(() => req.destroy()));
+      req.on('error', () => resolve());
+    });
+
+  it('leaves a few console lines a minute from requests that fail', async () => {
+    lines.length = 0;
+    for (let i = 0; i < 40; i++) {
+      await abort();
+    }
+    await expect.poll(() => lines.length).toBe(10);
+    expect(new Set(lines)).toEqual(new Set(['support service: POST /api/screens/get failed: aborted']));
+    expect((await service.form('/screens/get', { api_token: service.token })).body).toHaveLength(3);
+    expect(lines).toHaveLength(10);
+  });
+});
+
+describe('console lines of failed requests', () => {
+  /** Writes `count` lines at each moment given; answers what reached the console. */
+  function run(moments: [number, number][]): string[] {
+    const written: string[] = [];
+    let now = 0;
+    const limit = new ConsoleLimit({ perWindow: 3, windowMs: 60_000, now: () => now, write: (t) => written.push(t) });
+    for (const [at, count] of moments) {
+      now = at;
+      for (let i = 0; i < count; i++) {
+        limit.line(`line ${at}/${i}`);
+      }
+    }
+    return written;
+  }
+
+  it.each([
+    ['all of a few', [[0, 2]], ['line 0/0', 'line 0/1']],
+    [
+      'the first of many, the rest counted',
+      [
+        [0, 5],
+        [59_999, 1],
+      ],
+      ['line 0/0', 'line 0/1', 'line 0/2'],
+    ],
+    [
+      'the count of those left out before the first line of the next minute',
+      [
+        [0, 5],
+        [60_000, 1],
+      ],
+      ['line 0/0', 'line 0/1', 'line 0/2', 'support service: 2 more such lines left out', 'line 60000/0'],
+    ],
+    [
+      'no count when none was left out',
+      [
+        [0, 3],
+        [60_000, 1],
+      ],
+      ['line 0/0', 'line 0/1', 'line 0/2', 'line 60000/0'],
+    ],
+    [
+      'a new share in each minute',
+      [
+        [0, 4],
+        [90_000, 4],
+      ],
+      [
+        'line 0/0',
+        'line 0/1',
+        'line 0/2',
+        'support service: 1 more such lines left out',
+        'line 90000/0',
+        'line 90000/1',
+        'line 90000/2',
+      ],
+    ],
+  ] as [string, [number, number][], string[]][])('writes %s', (_case, moments, expected) => {
+    expect(run(moments)).toEqual(expected);
   });
 });

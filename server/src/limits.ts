@@ -12,7 +12,7 @@ interface Window {
   startMs: number;
 }
 
-export interface SignInLimits {
+interface SignInLimits {
   /** Attempts per window from one address, and for one user name from one address. */
   perAddress: number;
   /** Attempts per window for one user name over all addresses. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createSupportServer, DEFAULT_SIGN_IN_LIMIT } from './app.ts';
+import { createSupportServer, DEFAULT_MAX_CONNECTIONS, DEFAULT_SIGN_IN_LIMIT } from './app.ts';
 import { parseHostList } from './push/destination.ts';
 import { loadOrCreatePushKeys } from './push/key-file.mjs';
 
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     demoPassword,
     publicUrl: env.SUPPORT_PUBLIC_URL || undefined,
     signInLimit: numberSetting('SUPPORT_SIGNIN_LIMIT', DEFAULT_SIGN_IN_LIMIT),
-    maxConnections: numberSetting('SUPPORT_MAX_CONNECTIONS', 512),
+    maxConnections: numberSetting('SUPPORT_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
     pushKeys: loadOrCreatePushKeys(
       env.SUPPORT_PUSH_KEY_FILE ? resolve(env.SUPPORT_PUSH_KEY_FILE) : join(dataDir, 'push-keys.json'),
     ),

@@ -1,15 +1,16 @@
 import { formatDateTime } from './clock.ts';
 import { HashingBusyError } from './security.ts';
 import { Stage, type Position } from './simulator.ts';
-import type { Customer, SupportStore } from './store/index.ts';
+import type { Customer, JsonText, SupportStore } from './store/index.ts';
 
-export type Reply = Record<string, unknown> | unknown[];
+/** A reply to encode as JSON, or one already in JSON text. */
+type Reply = Record<string, unknown> | unknown[] | JsonText;
 
 /** A decoded form body: the first value of each field by name. */
 export type FormFields = Record<string, string>;
 
 /** The JSON schema of one form field, with `maxCodeUnits` counting UTF-16 code units as the client's fields do. */
-export interface FieldSchema {
+interface FieldSchema {
   type: 'string';
   pattern?: string;
   enum?: string[];
@@ -17,7 +18,7 @@ export interface FieldSchema {
   maxCodeUnits?: number;
 }
 
-export interface Context {
+interface Context {
   store: SupportStore;
   fields: FormFields;
   customer: Customer;
@@ -27,7 +28,7 @@ export interface Context {
   failed(name: string): ReadonlySet<string>;
 }
 
-export interface Operation {
+interface Operation {
   /** The operation's fields besides `api_token`. Each is also required unless listed in `optional`. */
   fields: Record<string, FieldSchema>;
   optional?: string[];
@@ -64,7 +65,7 @@ export const TEXTS = {
   technician: 'This technician is not working on any of your open tickets',
 } as const;
 
-export const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MIN_LENGTH = 8;
 
 /** A whole, non-negative identifier written in decimal digits. */
 const ID: FieldSchema = { type: 'string', pattern: '^\\d{1,15}$' };
@@ -127,7 +128,11 @@ export const OPERATIONS: Record<string, Operation> = {
 
   '/files/troubleshoot': { fields: {}, run: ({ store }) => store.documents.files() },
 
-  '/ticket/client/all': { fields: {}, run: ({ store, customer }) => store.tickets.history(customer.id) },
+  '/ticket/client/all': {
+    fields: {},
+    run: ({ store, customer }) =>
+      store.longReply(customer.id, (pageRows) => store.tickets.history(customer.id, pageRows)),
+  },
 
   '/user/changepwd': {
     fields: { password: PASSWORD, con_password: { type: 'string' } },
@@ -186,7 +191,10 @@ export const OPERATIONS: Record<string, Operation> = {
     fields: { thread_id: { type: 'string', pattern: '^(none|\\d{1,15})$' } },
     run: (context) => {
       const thread = ownThread(context);
-      return thread ? context.store.chat.messages(thread.id) : refuse(TEXTS.threadNotFound);
+      const { store, customer } = context;
+      return thread
+        ? store.longReply(customer.id, (pageRows) => store.chat.messages(thread.id, pageRows))
+        : refuse(TEXTS.threadNotFound);
     },
   },
 

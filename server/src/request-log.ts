@@ -1,11 +1,11 @@
 /** The log of service requests that the test control surface hands out, with secrets masked. */
 
-export const MASKED_FIELDS = ['api_token', 'password', 'con_password', 'chat_token'] as const;
+const MASKED_FIELDS = ['api_token', 'password', 'con_password', 'chat_token'] as const;
 
 /** Longer field values are cut to this many characters, marked with "…" at the end. */
 export const LOGGED_VALUE_LENGTH = 4096;
 
-export interface LoggedRequest {
+interface LoggedRequest {
   path: string;
   contentType: string | null;
   /** Field values by name, in the order of their first appearance, secrets masked. */

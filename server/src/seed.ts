@@ -8,7 +8,7 @@ export const DEMO = {
   otherCustomerId: 2,
   otherUsername: 'other',
   otherPassword: 'other1234',
-  technicians: { ravi: 11, anna: 12 },
+  technicians: { ravi: 11, anna: 12, sanne: 17, karim: 18 },
   /** Technicians on no demo ticket, who take the tickets requested while the service runs. */
   freeTechnicians: [14, 15, 16],
   chatTechnicianId: 13,
@@ -31,6 +31,8 @@ const DAY = 24 * 60 * MINUTE;
 const DEPOTS: Record<number, { latitude: number; longitude: number }> = {
   [DEMO.technicians.ravi]: { latitude: 52.344012, longitude: 4.885931 },
   [DEMO.technicians.anna]: { latitude: 52.333212, longitude: 4.858931 },
+  [DEMO.technicians.sanne]: { latitude: 52.340412, longitude: 4.867931 },
+  [DEMO.technicians.karim]: { latitude: 52.331412, longitude: 4.876931 },
   14: { latitude: 52.336812, longitude: 4.876931 },
   15: { latitude: 52.345812, longitude: 4.867931 },
   16: { latitude: 52.329612, longitude: 4.885931 },
@@ -51,7 +53,7 @@ const DOCUMENTS = [
   'USB Playback FAQ',
 ];
 
-export function slugOf(name: string): string {
+function slugOf(name: string): string {
   const slug = name
     .toLowerCase()
     .replace(/[^a-z0-9.]+/g, '-')
@@ -91,8 +93,10 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       password_hash: secrets.otherPasswordHash,
     });
     for (const [id, name, phone] of [
-      [DEMO.technicians.ravi, 'ravi kumar', '0641234567'],
+      [DEMO.technicians.ravi, 'Ravi Kumar', '0641234567'],
       [DEMO.technicians.anna, 'Anna Berg', '0652345678'],
+      [DEMO.technicians.sanne, 'Sanne Visser', '0621234098'],
+      [DEMO.technicians.karim, 'Karim Haddad', '0631234987'],
       [14, 'Joris Smit', '0674567890'],
       [15, 'Mei Tanaka', '0685678901'],
       [16, 'Tomas Okafor', '0696789012'],
@@ -177,7 +181,9 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
       arrived_ms: null as number | null,
       completed_ms: null as number | null,
     };
-    const by = (tech: 11 | 12) => ({
+    // Each technician is on one open ticket at most, the demo's own included: a technician on the road or at work is
+    // on no other ticket.
+    const by = (tech: keyof typeof DEPOTS) => ({
       tech_id: tech,
       origin_lat: DEPOTS[tech].latitude,
       origin_lng: DEPOTS[tech].longitude,
@@ -196,7 +202,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
     });
     ticket.run({
       ...base,
-      ...by(DEMO.technicians.anna),
+      ...by(DEMO.technicians.sanne),
       id: DEMO.tickets.inProgress,
       screen_id: DEMO.screens.conference,
       prob_desc: 'Projector screen flickers during video calls.',
@@ -260,7 +266,7 @@ export function seedDemoData(db: SupportDatabase, secrets: SeedSecrets, now: num
     });
     ticket.run({
       ...base,
-      ...by(DEMO.technicians.ravi),
+      ...by(DEMO.technicians.karim),
       id: DEMO.tickets.other,
       customer_id: DEMO.otherCustomerId,
       screen_id: DEMO.screens.otherReception,
@@ -306,8 +312,11 @@ export function seedSynthetic(
     );
     const screens = [DEMO.screens.lobby, DEMO.screens.conference, DEMO.screens.storeWindow];
     const techs = [DEMO.technicians.ravi, DEMO.technicians.anna] as const;
+    // Past tickets only: pending ones without a plan, and cancelled and finished ones, so that no technician is on a
+    // second open ticket.
+    const stages = [Stage.Pending, Stage.Cancelled, Stage.Done, Stage.Done];
     for (let i = 0; i < counts.tickets; i++) {
-      const stage = i % 4;
+      const stage = stages[i % 4];
       const tech = stage === Stage.Pending ? null : techs[i % 2];
       const depot = tech === null ? null : DEPOTS[tech];
       const rated = stage === Stage.Done && i % 8 === 3;

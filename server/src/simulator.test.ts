@@ -11,6 +11,7 @@ import {
   Stage,
   technicianPosition,
   travelEstimate,
+  type PlannedTicket,
   type TicketProgress,
 } from './simulator.ts';
 import { onStreet } from './map/town.ts';
@@ -427,18 +428,28 @@ describe('technicians, one ticket at a time', () => {
   });
 });
 
+/** Open tickets per technician, as the store counts them. */
+function openOf(tickets: TicketProgress[]): Map<number, number> {
+  const open = new Map<number, number>();
+  for (const t of tickets) {
+    if ((t.approved === Stage.EnRoute || t.approved === Stage.InProgress) && t.tech_id !== null) {
+      open.set(t.tech_id, (open.get(t.tech_id) ?? 0) + 1);
+    }
+  }
+  return open;
+}
+
 describe('tickets of few technicians', () => {
   const depots = [11, 12].map((id) => ({ id, depot }));
-  const pending = (id: number, at: number) => ({ ...requested, id, assign_due_ms: at });
+  const pending = (id: number, at: number): PlannedTicket => ({ ...requested, id, assign_due_ms: at });
 
   /** Runs the simulator over the tickets at each moment given, storing what it answers, as the store does. */
-  function run(tickets: ReturnType<typeof pending>[], moments: number[]) {
+  function run(tickets: PlannedTicket[], moments: number[]) {
     let state = tickets.map((t) => ({ ...t }));
+    let lastRun = -Infinity;
     for (const now of moments) {
-      const busy = new Set(
-        state.filter((t) => t.approved === Stage.EnRoute || t.approved === Stage.InProgress).map((t) => t.tech_id!),
-      );
-      const moved = advanceTickets(state, now, phases, depots, busy);
+      const moved = advanceTickets(state, now, phases, depots, { open: openOf(state), freeSince: lastRun });
+      lastRun = now;
       state = state.map((t) => (moved.has(t.id) ? { ...moved.get(t.id)!, id: t.id } : t));
     }
     return state;
@@ -458,9 +469,143 @@ describe('tickets of few technicians', () => {
     expect(new Set(jumped.map((t) => t.tech_id))).toEqual(new Set([11, 12]));
   });
 
-  it('keeps a ticket pending while every technician is busy, planned again for now', () => {
+  it('keeps a ticket pending while every technician is busy, without writing it', () => {
     const [waiting] = run([pending(3, 0)], []);
-    const moved = advanceTickets([waiting], 5_000, phases, depots, new Set([11, 12]));
-    expect(moved.get(3)).toMatchObject({ approved: Stage.Pending, tech_id: null, assign_due_ms: 5_000 });
+    const open = new Map([
+      [11, 1],
+      [12, 1],
+    ]);
+    expect(advanceTickets([waiting], 5_000, phases, depots, { open, freeSince: 0 }).size).toBe(0);
+  });
+});
+
+describe('one open ticket per technician', () => {
+  /** The technicians of the open tickets in the service's state, with the tickets each is on. */
+  async function openByTechnician(svc: RunningService): Promise<Map<number, number[]>> {
+    const open = new Map<number, number[]>();
+    for (const t of (await svc.state()).tickets as Json[]) {
+      if (t.approved === Stage.EnRoute || t.approved === Stage.InProgress) {
+        open.set(t.assign_to, [...(open.get(t.assign_to) ?? []), t.ticket_id]);
+      }
+    }
+    return open;
+  }
+  const doubleBooked = (open: Map<number, number[]>) => [...open].filter(([, tickets]) => tickets.length > 1);
+
+  let service: RunningService;
+  afterEach(() => service.close());
+
+  it('holds from the reset on, and while 50 tickets filed at once are worked off with cancellations between', async () => {
+    service = await startService();
+    expect(doubleBooked(await openByTechnician(service))).toEqual([]);
+    const tokens = [await service.login(), await service.login('other', 'other1234')];
+    const filed: number[] = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const reply = await service.form('/ticket/add', {
+          api_token: tokens[i % 2],
+          screen_id: i % 2 ? '4' : String(1 + (i % 3)),
+          prob_desc: `Fault ${i}`,
+        });
+        return reply.body.ticket_id as number;
+      }),
+    );
+    const cancelled = new Set<number>();
+    let open = await openByTechnician(service);
+    for (let step = 0; step < 400 && (step === 0 || open.size > 0); step++) {
+      // Steps of all sizes, so assignments happen inside one run as well as across runs.
+      await service.control('/clock', { advance_ms: [7_000, 40_000, 130_000][step % 3] });
+      open = await openByTechnician(service);
+      expect(doubleBooked(open)).toEqual([]);
+      if (step % 5 === 2) {
+        // Cancel a ticket on the road, which frees its technician for one that waits.
+        const onRoad = (await service.state()).tickets.find(
+          (t: Json) => filed.includes(t.ticket_id) && t.approved === Stage.EnRoute,
+        );
+        if (onRoad) {
+          const token = tokens[filed.indexOf(onRoad.ticket_id) % 2];
+          await service.form('/ticket/client/decline', { ticket_id: String(onRoad.ticket_id), api_token: token });
+          cancelled.add(onRoad.ticket_id);
+          expect(doubleBooked(await openByTechnician(service))).toEqual([]);
+        }
+      }
+    }
+    const finals = new Map(((await service.state()).tickets as Json[]).map((t) => [t.ticket_id, t.approved]));
+    expect(cancelled.size).toBeGreaterThan(0);
+    for (const id of filed) {
+      expect(finals.get(id)).toBe(cancelled.has(id) ? Stage.Cancelled : Stage.Done);
+    }
+  });
+});
+
+describe('a technician on two open tickets', () => {
+  const tech = { id: 12, depot };
+  const atWork = { ...requested, id: 1, approved: Stage.InProgress, tech_id: 12, assign_due_ms: null };
+  const finishing = { ...atWork, id: 2, complete_due_ms: 10_000 };
+  const waiting = { ...requested, id: 3, assign_due_ms: 0 };
+
+  it.each([
+    ['stays busy when one of them ends', [atWork, finishing, waiting], 2, Stage.Pending],
+    ['is free once both have ended', [{ ...atWork, complete_due_ms: 20_000 }, finishing, waiting], 2, Stage.EnRoute],
+  ])('%s', (_case, tickets, openCount, waitingStage) => {
+    const moved = advanceTickets(tickets, 60_000, phases, [tech], {
+      open: new Map([[12, openCount]]),
+      freeSince: 0,
+    });
+    expect(moved.get(2)?.approved).toBe(Stage.Done);
+    expect(moved.get(3)?.approved ?? Stage.Pending).toBe(waitingStage);
+  });
+
+  it('is never given a ticket while on one, over many tickets and one long jump', () => {
+    const technicians = [11, 12, 14].map((id) => ({ id, depot }));
+    const tickets = Array.from({ length: 50 }, (_, i) => ({ ...requested, id: i + 1, assign_due_ms: i * 1_000 }));
+    const moved = advanceTickets(tickets, 10 * 86_400_000, phases, technicians, { open: new Map(), freeSince: 0 });
+    const spans = new Map<number, [number, number][]>();
+    for (const t of moved.values()) {
+      expect(t.approved).toBe(Stage.Done);
+      spans.set(t.tech_id!, [...(spans.get(t.tech_id!) ?? []), [t.assigned_ms!, t.completed_ms!]]);
+    }
+    for (const list of spans.values()) {
+      list.sort((a, b) => a[0] - b[0]);
+      list.slice(1).forEach(([from], i) => expect(from).toBeGreaterThanOrEqual(list[i][1]));
+    }
+  });
+});
+
+describe('the simulator’s work per request', () => {
+  it('does not grow with the tickets that wait for a technician, on a clock that moves with every request', async () => {
+    let wall = Date.UTC(2026, 11, 1, 10, 0, 0);
+    let store: import('./store/index.ts').SupportStore | null = null;
+    const service = await startService({ manualClock: false, wallNow: () => wall, onStore: (s) => (store = s) });
+    try {
+      const token = await service.login();
+      /** Rows touched by the simulator over ten requests, each a second after the one before. */
+      const perTenRequests = async () => {
+        const before = store!.tickets.simulatorRows();
+        for (let i = 0; i < 10; i++) {
+          wall += 1_000;
+          await service.form('/screens/get', { api_token: token });
+        }
+        return store!.tickets.simulatorRows() - before;
+      };
+      const file = (count: number) => {
+        for (let i = 0; i < count; i++) {
+          store!.tickets.addTicket(1, 1, 'Dark', '2026-12-01 10:00:00');
+        }
+      };
+      // Enough tickets to keep every technician busy, then some waiting, then many.
+      file(20);
+      wall += 20_000;
+      await service.form('/screens/get', { api_token: token });
+      const fewWaiting = await perTenRequests();
+      file(2_000);
+      wall += 20_000;
+      await service.form('/screens/get', { api_token: token });
+      const manyWaiting = await perTenRequests();
+      expect(manyWaiting).toBe(fewWaiting);
+      const states = (await service.state()).tickets.filter((t: Json) => t.approved === Stage.Pending);
+      expect(states.length).toBeGreaterThan(2_000);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -57,12 +57,7 @@ export interface Technician {
 }
 
 /** Pending → en route: a technician is assigned at `at` and sets off from the depot. */
-export function assignTechnician(
-  ticket: TicketProgress,
-  at: number,
-  phases: Phases,
-  technician: Technician,
-): TicketProgress {
+function assignTechnician(ticket: TicketProgress, at: number, phases: Phases, technician: Technician): TicketProgress {
   const hasTech = ticket.tech_id !== null && ticket.origin_lat !== null && ticket.origin_lng !== null;
   return {
     ...ticket,
@@ -78,7 +73,7 @@ export function assignTechnician(
 }
 
 /** En route → work in progress: the technician arrives on site at `at`. */
-export function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases): TicketProgress {
+function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases): TicketProgress {
   return {
     ...ticket,
     approved: Stage.InProgress,
@@ -89,7 +84,7 @@ export function arriveOnSite(ticket: TicketProgress, at: number, phases: Phases)
 }
 
 /** Work in progress → done: the work is finished at `at`. */
-export function finishWork(ticket: TicketProgress, at: number): TicketProgress {
+function finishWork(ticket: TicketProgress, at: number): TicketProgress {
   return { ...ticket, approved: Stage.Done, completed_work: 1, complete_due_ms: null, completed_ms: at };
 }
 
@@ -119,31 +114,64 @@ export function advanceTicket(
 /** A ticket the simulator moves, with its identifier. */
 export type PlannedTicket = TicketProgress & { id: number };
 
+/** What the technicians are doing when a run of the simulator starts. */
+interface Crew {
+  /** Open tickets (en route or working) of each technician who has any. */
+  open: ReadonlyMap<number, number>;
+  /**
+   * Since when the technicians without an open ticket count as free: the moment of the run before, when each of them
+   * was free with no ticket waiting (or was set free just then: a cancellation runs the simulator at once).
+   */
+  freeSince: number;
+}
+
 /**
- * Moves every ticket in `due` through the steps due by `now`, in the order they happen, one technician to one ticket
- * at a time. `busy` holds the technicians on a ticket (en route or working) when the run starts. A pending ticket
- * goes to a technician free at its planned moment, or to the first one to finish after it; while none is free it
- * waits, planned again for `now`. Answers the new progress of each ticket that changed, in `due`'s order.
+ * The tickets waiting for any technician, planned first first: the simulator takes them one at a time, and only while
+ * a technician is free, so the ones it does not reach are never read.
+ */
+export interface WaitingQueue {
+  peek(): PlannedTicket | undefined;
+  take(): void;
+}
+
+const NO_QUEUE: WaitingQueue = { peek: () => undefined, take: () => undefined };
+
+const before = (a: PlannedTicket, b: PlannedTicket): boolean =>
+  a.assign_due_ms! < b.assign_due_ms! || (a.assign_due_ms === b.assign_due_ms && a.id < b.id);
+
+/**
+ * Moves every ticket in `due`, and the tickets of `queue` it reaches, through the steps due by `now`, in the order
+ * they happen, one technician to one ticket at a time. A technician is free only while none of their tickets is open.
+ * A pending ticket goes to a technician free at its planned moment, or to the first one to be free after it; while
+ * none is free it waits where it is. Answers the new progress of each ticket that changed, `due`'s first and then the
+ * queue's in the order taken.
  */
 export function advanceTickets(
   due: PlannedTicket[],
   now: number,
   phases: Phases,
   technicians: Technician[],
-  busy: ReadonlySet<number>,
+  crew: Crew,
+  queue: WaitingQueue = NO_QUEUE,
 ): Map<number, TicketProgress> {
   const tickets = due.map((ticket) => ({ ...ticket }));
-  /** Free technicians, by the moment they became free (-Infinity: before this run). */
+  const open = new Map(crew.open);
+  const startFree = Math.min(crew.freeSince, now);
+  /** Free technicians, by the moment they became free. */
   const freeSince = new Map<number, number>();
   for (const technician of technicians) {
-    if (!busy.has(technician.id)) {
-      freeSince.set(technician.id, -Infinity);
+    if (!open.get(technician.id)) {
+      freeSince.set(technician.id, startFree);
     }
   }
   const byId = new Map(technicians.map((technician) => [technician.id, technician]));
   const changed = new Set<number>();
   const stepAt = (t: TicketProgress): number | null =>
     t.approved === Stage.EnRoute ? t.arrive_due_ms : t.approved === Stage.InProgress ? t.complete_due_ms : null;
+  const hasPreset = (t: TicketProgress): boolean =>
+    t.tech_id !== null && t.origin_lat !== null && t.origin_lng !== null;
+  /** When a technician set by hand can take their ticket: once none of their other tickets is open. */
+  const presetFreeAt = (id: number): number => freeSince.get(id) ?? (open.get(id) ? Infinity : startFree);
 
   for (;;) {
     // The next arrival or completion due.
@@ -154,52 +182,54 @@ export function advanceTickets(
         moving = ticket;
       }
     }
-    // The pending ticket planned first, and when it can be assigned.
-    let waiting: (typeof tickets)[number] | null = null;
-    for (const ticket of tickets) {
-      if (
-        ticket.approved === Stage.Pending &&
-        ticket.assign_due_ms !== null &&
-        ticket.assign_due_ms <= now &&
-        (waiting === null ||
-          ticket.assign_due_ms < waiting.assign_due_ms! ||
-          (ticket.assign_due_ms === waiting.assign_due_ms && ticket.id < waiting.id))
-      ) {
-        waiting = ticket;
-      }
-    }
-    let assignment: { at: number; technician: Technician } | null = null;
-    if (waiting) {
-      const preset = waiting.tech_id !== null && waiting.origin_lat !== null && waiting.origin_lng !== null;
-      if (preset) {
-        // A technician set by hand (the test control surface) keeps the ticket.
-        assignment = {
-          at: waiting.assign_due_ms!,
-          technician: {
-            id: waiting.tech_id!,
-            depot: { latitude: waiting.origin_lat!, longitude: waiting.origin_lng! },
-          },
-        };
-      } else {
-        const earliest = Math.min(...freeSince.values());
-        if (earliest !== Infinity) {
-          const at = Math.max(waiting.assign_due_ms!, earliest);
-          // Among those free by then, the turn starts at the ticket's own number, so tickets spread over them.
-          const free = technicians.filter((t) => (freeSince.get(t.id) ?? Infinity) <= at);
-          const start = waiting.id % technicians.length;
-          const rotated = [...technicians.slice(start), ...technicians.slice(0, start)];
-          const technician = rotated.find((t) => free.includes(t));
-          if (technician && at <= now) {
-            assignment = { at, technician };
-          }
-        }
-      }
-    }
     const movingAt = moving ? stepAt(moving)! : null;
-    if (assignment && waiting && (movingAt === null || assignment.at < movingAt)) {
-      Object.assign(waiting, assignTechnician(waiting, assignment.at, phases, assignment.technician));
-      freeSince.delete(waiting.tech_id!);
-      changed.add(waiting.id);
+    // The pending ticket that a technician can take first, and when.
+    const earliest = Math.min(...freeSince.values());
+    const plan = (ticket: PlannedTicket): { at: number; technician: Technician } | null => {
+      if (hasPreset(ticket)) {
+        // A technician set by hand (the test control surface) keeps the ticket, once free.
+        const at = Math.max(ticket.assign_due_ms!, presetFreeAt(ticket.tech_id!));
+        const depot = { latitude: ticket.origin_lat!, longitude: ticket.origin_lng! };
+        return at <= now ? { at, technician: { id: ticket.tech_id!, depot } } : null;
+      }
+      if (earliest > now) {
+        return null;
+      }
+      const at = Math.max(ticket.assign_due_ms!, earliest);
+      // Among those free by then, the turn starts at the ticket's own number, so tickets spread over them.
+      const start = ticket.id % technicians.length;
+      const rotated = [...technicians.slice(start), ...technicians.slice(0, start)];
+      const technician = rotated.find((t) => (freeSince.get(t.id) ?? Infinity) <= at);
+      return technician ? { at, technician } : null;
+    };
+    let assignment = null as { ticket: PlannedTicket; at: number; technician: Technician; queued: boolean } | null;
+    const consider = (ticket: PlannedTicket | undefined, queued: boolean) => {
+      if (!ticket || ticket.approved !== Stage.Pending || ticket.assign_due_ms === null || ticket.assign_due_ms > now) {
+        return;
+      }
+      const planned = plan(ticket);
+      if (
+        planned &&
+        (assignment === null ||
+          planned.at < assignment.at ||
+          (planned.at === assignment.at && before(ticket, assignment.ticket)))
+      ) {
+        assignment = { ticket, ...planned, queued };
+      }
+    };
+    tickets.forEach((ticket) => consider(ticket, false));
+    consider(earliest <= now ? queue.peek() : undefined, true);
+    if (assignment && (movingAt === null || assignment.at < movingAt)) {
+      let ticket = assignment.ticket;
+      if (assignment.queued) {
+        queue.take();
+        ticket = { ...ticket };
+        tickets.push(ticket);
+      }
+      Object.assign(ticket, assignTechnician(ticket, assignment.at, phases, assignment.technician));
+      freeSince.delete(ticket.tech_id!);
+      open.set(ticket.tech_id!, (open.get(ticket.tech_id!) ?? 0) + 1);
+      changed.add(ticket.id);
       continue;
     }
     if (moving) {
@@ -207,8 +237,13 @@ export function advanceTickets(
         Object.assign(moving, arriveOnSite(moving, movingAt!, phases));
       } else {
         Object.assign(moving, finishWork(moving, movingAt!));
-        if (moving.tech_id !== null && byId.has(moving.tech_id)) {
-          freeSince.set(moving.tech_id, movingAt!);
+        const tech = moving.tech_id;
+        if (tech !== null) {
+          const left = Math.max(0, (open.get(tech) ?? 1) - 1);
+          open.set(tech, left);
+          if (left === 0 && byId.has(tech)) {
+            freeSince.set(tech, movingAt!);
+          }
         }
       }
       changed.add(moving.id);
@@ -218,11 +253,6 @@ export function advanceTickets(
   }
   const result = new Map<number, TicketProgress>();
   for (const ticket of tickets) {
-    if (ticket.approved === Stage.Pending && ticket.assign_due_ms !== null && ticket.assign_due_ms < now) {
-      // Still waiting for a technician: tried again from now on.
-      ticket.assign_due_ms = now;
-      changed.add(ticket.id);
-    }
     if (changed.has(ticket.id)) {
       result.set(ticket.id, progressOf(ticket));
     }
@@ -315,7 +345,7 @@ export function remainingKm(from: Position, site: Position): number {
 const CITY_SPEED_KMH = 30;
 
 /** A ticket's road: where its technician set out and how long the whole way takes on the simulator clock. */
-export interface Road {
+interface Road {
   origin: Position;
   travelMs: number;
 }

@@ -70,7 +70,7 @@ export async function startService(options: SupportServerOptions = {}): Promise<
 }
 
 /** The service a group of tests shares, with the demo customer's token of the running test. */
-export interface SharedService extends Omit<RunningService, 'close'> {
+interface SharedService extends Omit<RunningService, 'close'> {
   /** Signed in afresh before each test; empty when the group signs in for itself. */
   readonly token: string;
 }

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
 
 import { Connectivity } from '../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { FakeDiagnosticLog } from '../platform/diagnostic-log/fake-diagnostic-log';
+import { FakeSystemChrome } from '../platform/system-chrome/fake-system-chrome';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { MyApp } from './app.component';
 import { Notices } from '../shared/notices';
@@ -11,21 +13,9 @@ import { Notices } from '../shared/notices';
 /** Status bar, splash screen and connectivity, all writing into one record of what happened in which order. */
 function setUp(failing: string[] = []) {
   const calls: string[] = [];
-  const lost: (() => void)[] = [];
   let ready!: () => void;
-  const step = (name: string) => async () => {
-    calls.push(name);
-    if (failing.includes(name)) {
-      throw new Error(`${name} unavailable`);
-    }
-  };
-  const chrome = { setDefaultStatusBarStyle: step('status bar'), hideSplash: step('splash') };
-  const connectivity = {
-    onLost: async (handler: () => void) => {
-      await step('connectivity')();
-      lost.push(handler);
-    },
-  };
+  const chrome = new FakeSystemChrome(calls, failing);
+  const connectivity = new FakeConnectivity(calls);
   const alert = vi.fn(async () => 'ok');
   const log = new FakeDiagnosticLog();
   TestBed.configureTestingModule({
@@ -38,7 +28,7 @@ function setUp(failing: string[] = []) {
     ],
   });
   TestBed.runInInjectionContext(() => new MyApp());
-  return { calls, lost, alert, log, ready: () => ready() };
+  return { calls, connectivity, alert, log, ready: () => ready() };
 }
 
 describe('MyApp start-up', () => {
@@ -51,19 +41,19 @@ describe('MyApp start-up', () => {
   });
 
   it('a step that fails is logged and the next steps still run', async () => {
-    const { calls, ready, log, lost } = setUp(['status bar']);
+    const { calls, ready, log, connectivity } = setUp(['status bar']);
     ready();
     await vi.waitFor(() => expect(calls).toEqual(['status bar', 'splash', 'connectivity']));
     expect(log.lines).toEqual(['Start-up: status bar: Error: status bar unavailable']);
-    expect(lost).toHaveLength(1);
+    expect(connectivity.listeners).toBe(1);
   });
 
   it('each connectivity loss shows its own "Offline" alert with one "Ok"', async () => {
-    const { lost, ready, alert } = setUp();
+    const { connectivity, ready, alert } = setUp();
     ready();
-    await vi.waitFor(() => expect(lost).toHaveLength(1));
-    lost[0]();
-    lost[0]();
+    await vi.waitFor(() => expect(connectivity.listeners).toBe(1));
+    connectivity.lose();
+    connectivity.lose();
     expect(alert.mock.calls).toEqual([
       [
         {

@@ -17,8 +17,8 @@ import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
 
-/** The platform seams, one implementation each; tests replace them with the fakes beside them. */
-export const platformProviders = [
+/** The platform seams, one implementation each; tests put the fake beside a seam, or a stand-in of their own, in its place. */
+const platformProviders = [
   { provide: KeyValueStore, useClass: PlatformKeyValueStore },
   { provide: Connectivity, useClass: NetworkConnectivity },
   { provide: SystemChrome, useClass: CapacitorSystemChrome },

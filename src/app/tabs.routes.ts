@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { TicketStage } from '../providers/rest/records';
+import { TicketStage } from '../providers/rest/ticket-stage';
 import { FIRST_TAB, STAGE_SEGMENTS, TABS, TabName } from '../shared/tabs';
 import { PRELOAD_WHEN_IDLE } from './idle-preloading';
 

@@ -10,7 +10,7 @@ import { TABS } from './tabs';
  * The key and value pairs handed to a pushed page, as the ticket card gave them (identifiers as the service sent
  * them). A key that was not handed reads as undefined.
  */
-export interface NavigationParams {
+interface NavigationParams {
   readonly ticket_id?: unknown;
   readonly tech_id?: unknown;
 }

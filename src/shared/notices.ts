@@ -9,12 +9,12 @@ import { SOMETHING_WRONG } from '../providers/rest/reply-helpers';
 
 export { SOMETHING_WRONG };
 
-export interface ToastOptions {
+interface ToastOptions {
   duration: 2000 | 5000;
   position: 'top' | 'bottom';
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   header?: string;
   subHeader?: string;
   message?: string;
@@ -39,7 +39,7 @@ function restorePageIfNoneOpen(): void {
 }
 
 /** A loading indicator that may be dismissed at any time, any number of times, even before it shows. */
-export interface LoadingHandle {
+interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 
 /** The default picture of a person. */
-export const DEFAULT_PICTURE = 'assets/avatar.png';
+const DEFAULT_PICTURE = 'assets/avatar.png';
 
 /**
  * A person's picture that falls back to the default picture when its address cannot be loaded (a host that is down,

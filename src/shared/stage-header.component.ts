@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BrowserEntries } from './back';
+import { tabPath } from './tabs';
 
 /**
  * The title bar of a page that another page pushes: the stack's back control and the title. It is the page's own
@@ -30,8 +31,11 @@ import { BrowserEntries } from './back';
 })
 export class StageHeaderComponent {
   readonly heading = input.required<string>();
-  /** The page beneath this one, where the back control leads. */
-  readonly backTo = input.required<string>();
+  /**
+   * The page beneath this one, where the back control leads: the HISTORY tab, on whose stack the ticket's stage pages
+   * are pushed, unless the page says otherwise.
+   */
+  readonly backTo = input<string>(tabPath('history'));
   private readonly entries = inject(BrowserEntries);
 
   constructor() {

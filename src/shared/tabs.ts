@@ -1,4 +1,4 @@
-import { TicketStage } from '../providers/rest/records';
+import { TicketStage } from '../providers/rest/ticket-stage';
 
 /**
  * The main page's five tabs in their fixed order: a tab's index is its place here. `name` is the tab's address
@@ -35,7 +35,7 @@ export const STAGE_SEGMENTS = {
   [TicketStage.Done]: 'feedback',
 } as const;
 
-export type StagePage = (typeof STAGE_SEGMENTS)[TicketStage];
+type StagePage = (typeof STAGE_SEGMENTS)[TicketStage];
 
 /** The address of a stage's page in the HISTORY tab. */
 export function stagePath(stage: TicketStage): string {

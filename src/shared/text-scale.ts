@@ -1,5 +1,5 @@
 /** The root font size that the pages' fixed-height rows are drawn for. */
-export const DEFAULT_FONT_PX = 16;
+const DEFAULT_FONT_PX = 16;
 
 /**
  * How much larger than the default the customer's system text is drawn (1 at the default size), read from the root

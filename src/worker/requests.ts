@@ -1,7 +1,7 @@
 /** How the worker answers a request: `null` leaves it to the browser, untouched. */
 export type RequestKind = 'start-document' | 'build-file' | 'outside' | null;
 
-export interface RequestSite {
+interface RequestSite {
   /** The service base address; nothing under it is cached or answered from a cache. */
   serviceUrl: string;
   /** The worker's scope, an absolute address ending in "/". */

@@ -5,7 +5,7 @@
 import { style, type MapScheme } from './style.ts';
 import { tile } from './tiles.ts';
 
-export interface MapAsset {
+interface MapAsset {
   headers: Record<string, string | number>;
   body: Buffer;
 }

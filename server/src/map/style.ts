@@ -61,7 +61,7 @@ const PALETTES: Record<MapScheme, Palette> = {
 };
 
 /** Source attribution, shown in the map's corner. */
-export const TOWN_ATTRIBUTION = 'Demo town (generated)';
+const TOWN_ATTRIBUTION = 'Demo town (generated)';
 
 /** Line widths in pixels from zoom 12 to 16. */
 function width(at12: number, at16: number): unknown {

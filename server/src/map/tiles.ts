@@ -13,7 +13,7 @@ type LayerName = keyof TownLayers;
 let indexes: [LayerName, GeoJSONVT][] | undefined;
 
 /** Bytes of encoded tiles kept at most; the town's tiles at every zoom take far less than this. */
-export const TILE_CACHE_BYTES = 16 * 1024 * 1024;
+const TILE_CACHE_BYTES = 16 * 1024 * 1024;
 
 /**
  * Encoded tiles by address, least recently used dropped beyond a number of bytes. A tile away from the town is the
@@ -60,7 +60,7 @@ export class TileCache {
   }
 }
 
-export const tileCache = new TileCache(TILE_CACHE_BYTES);
+const tileCache = new TileCache(TILE_CACHE_BYTES);
 let emptyTile: Buffer | undefined;
 
 function layerIndexes(): [LayerName, GeoJSONVT][] {

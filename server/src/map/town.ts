@@ -6,7 +6,7 @@
 import type { Feature, FeatureCollection, LineString, Point, Polygon, Position as LngLat } from 'geojson';
 
 /** The grid: street (0, 0) crosses at the lobby screen; columns run north-south, rows east-west. */
-export const GRID = {
+const GRID = {
   originLat: 52.338612,
   originLng: 4.872431,
   /** About 200 m between streets either way at this latitude. */
@@ -24,8 +24,8 @@ const RIVER_ROW = 6;
 /** The park covers the blocks of these columns and rows (each the block's south-west street). */
 const PARK = { cols: [-2, -1], rows: [1, 2] } as const;
 
-export const streetLng = (col: number): number => round7(GRID.originLng + col * GRID.lngStep);
-export const streetLat = (row: number): number => round7(GRID.originLat + row * GRID.latStep);
+const streetLng = (col: number): number => round7(GRID.originLng + col * GRID.lngStep);
+const streetLat = (row: number): number => round7(GRID.originLat + row * GRID.latStep);
 
 /** West, south, east and north edges of the town's data. */
 export const TOWN_BOUNDS: [number, number, number, number] = [
@@ -113,11 +113,11 @@ function listed(names: string[], index: number, endings: [string, string]): stri
   return `${names[index % names.length]} ${endings[Math.floor(index / names.length) % 2]}`;
 }
 
-export function northSouthName(col: number): string {
+function northSouthName(col: number): string {
   return NORTH_SOUTH_AVENUES[col] ?? listed(TREES, col + GRID.cols, ['Street', 'Grove']);
 }
 
-export function eastWestName(row: number): string {
+function eastWestName(row: number): string {
   if (row === RIVER_ROW) {
     return 'South Quay';
   }
@@ -132,7 +132,7 @@ const inPark = (col: number, row: number) =>
   (PARK.cols as readonly number[]).includes(col) && (PARK.rows as readonly number[]).includes(row);
 
 /** One street as stored: the stretch between two crossings. */
-export interface StreetSegment {
+interface StreetSegment {
   name: string;
   kind: 'avenue' | 'street';
   from: LngLat;

@@ -43,7 +43,7 @@ function ipv4Blocked(value: number): boolean {
 }
 
 /** Whether an address (IPv4 or IPv6, any IPv4-mapped form) may receive a push: a public unicast address only. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return !ipv4Blocked(v4);
@@ -54,6 +54,11 @@ export function isPublicAddress(address: string): boolean {
   }
   const [first] = groups;
   const zeroPrefix = groups.slice(0, 5).every((group) => group === 0);
+  if (first === 0x64 && groups[1] === 0xff9b && groups[2] === 1) {
+    // 64:ff9b:1::/48 is translated by a translator of the local network, which may put the IPv4 address in other
+    // bits than the last 32 (its prefix length is its own): no reading of the address tells where it leads.
+    return false;
+  }
   // ::ffff:a.b.c.d (mapped), ::a.b.c.d (compatible) and 64:ff9b::a.b.c.d (translated) carry an IPv4 address.
   if ((zeroPrefix && (groups[5] === 0xffff || groups[5] === 0)) || (first === 0x64 && groups[1] === 0xff9b)) {
     if (zeroPrefix && groups[5] === 0 && groups[6] === 0 && groups[7] <= 1) {
@@ -67,7 +72,7 @@ export function isPublicAddress(address: string): boolean {
   return true;
 }
 
-export function isLoopbackAddress(address: string): boolean {
+function isLoopbackAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== null) {
     return v4 >>> 24 === 127;

@@ -25,7 +25,7 @@ import {
 import type { PushKeys } from './key-file.mjs';
 import { looksLikeSubscription, parseSubscription, type Subscription } from './subscription.ts';
 
-export interface PushNotifierOptions {
+interface PushNotifierOptions {
   db: SupportDatabase;
   keys: PushKeys;
   /** VAPID contact: a mailto: or https: address the push services may write to. */
@@ -40,7 +40,7 @@ export interface PushNotifierOptions {
   warn?: (text: string) => void;
 }
 
-export interface PushNotifier {
+interface PushNotifier {
   /** Why a registration cannot be stored (a malformed browser subscription); null when it can. */
   problem(registration: string): string | null;
   /** Records a registration the client reported in a session; the customer's oldest beyond the limit go. */
@@ -50,7 +50,7 @@ export interface PushNotifier {
 }
 
 /** Registrations kept per customer, the most recently registered; a repeat counts as new. */
-export const MAX_REGISTRATIONS = 10;
+const MAX_REGISTRATIONS = 10;
 /** How long a push service keeps a stage notice for a device that is offline. */
 const TIME_TO_LIVE_S = 3600;
 /** Encryption runs in slices of about this many milliseconds, with other work in between. */

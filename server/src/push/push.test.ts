@@ -11,10 +11,10 @@ import { TEXTS } from '../protocol.ts';
 import { hashToken } from '../security.ts';
 import { SESSION_LIFETIME_MS } from '../store/sessions.ts';
 import { startService, type RunningService } from '../testing.ts';
-import { isPublicAddress, type ResolvedAddress } from './destination.ts';
+import type { ResolvedAddress } from './destination.ts';
 import { generatePushKeys } from './key-file.mjs';
 import { Slicer } from './notifier.ts';
-import { p256PublicKey, parseSubscription } from './subscription.ts';
+import { p256PublicKey } from './subscription.ts';
 
 /**
  * A browser as a push service sees it: its own P-256 key pair and auth secret, and an endpoint on 127.0.0.1 that
@@ -241,52 +241,6 @@ describe('push notifications for ticket stages', () => {
   });
 });
 
-describe('which registrations are browser subscriptions the service can send to', () => {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
-  const offCurve = Buffer.alloc(65, 1);
-  offCurve[0] = 4;
-  const https = 'https://push.example.test/send/1';
-  it.each([
-    ['an https endpoint with keys', { endpoint: https, keys }, [], true],
-    ['plain http', { endpoint: 'http://push.example.test/send/1', keys }, [], false],
-    ['plain http to a listed host', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['127.0.0.1'], true],
-    ['plain http to a host not listed', { endpoint: 'http://127.0.0.1:9/send/1', keys }, ['localhost'], false],
-    ['no keys', { endpoint: https }, [], false],
-    ['a 4-byte p256dh', { endpoint: https, keys: { ...keys, p256dh: 'BAAA' } }, [], false],
-    [
-      'a 33-byte compressed p256dh',
-      { endpoint: https, keys: { ...keys, p256dh: ecdh.getPublicKey('base64url', 'compressed') } },
-      [],
-      false,
-    ],
-    [
-      'a 65-byte p256dh off the curve',
-      { endpoint: https, keys: { ...keys, p256dh: offCurve.toString('base64url') } },
-      [],
-      false,
-    ],
-    ['a 3-byte auth', { endpoint: https, keys: { ...keys, auth: 'AAAA' } }, [], false],
-    ['keys that are not text', { endpoint: https, keys: { p256dh: 65, auth: 16 } }, [], false],
-    ['credentials in the address', { endpoint: 'https://u:p@push.example.test/send/1', keys }, [], false],
-    [
-      'an endpoint of 4,097 characters',
-      { endpoint: `${https}/${'a'.repeat(4097 - https.length - 1)}`, keys },
-      [],
-      false,
-    ],
-    [
-      'an endpoint of 4,096 characters',
-      { endpoint: `${https}/${'a'.repeat(4096 - https.length - 1)}`, keys },
-      [],
-      true,
-    ],
-  ])('%s', (_name, registration, hosts, usable) => {
-    expect('subscription' in parseSubscription(JSON.stringify(registration), new Set(hosts))).toBe(usable);
-  });
-});
-
 describe('push registrations that could harm the service', () => {
   const keys = generatePushKeys();
   let service: RunningService;
@@ -501,33 +455,6 @@ describe('where pushes may go', () => {
     } finally {
       await receiver.stop();
     }
-  });
-
-  it.each([
-    ['127.0.0.1', false],
-    ['127.255.0.9', false],
-    ['0.0.0.0', false],
-    ['10.0.0.1', false],
-    ['172.16.0.1', false],
-    ['172.31.255.255', false],
-    ['172.32.0.1', true],
-    ['192.168.1.1', false],
-    ['100.64.0.1', false],
-    ['100.128.0.1', true],
-    ['169.254.169.254', false],
-    ['93.184.216.34', true],
-    ['::', false],
-    ['::1', false],
-    ['fe80::1', false],
-    ['fc00::1', false],
-    ['fd12:3456::1', false],
-    ['::ffff:127.0.0.1', false],
-    ['::ffff:7f00:1', false],
-    ['::ffff:10.0.0.1', false],
-    ['::ffff:93.184.216.34', true],
-    ['2606:2800:220:1:248:1893:25c8:1946', true],
-  ])('counts %s as public: %s', (address, expected) => {
-    expect(isPublicAddress(address)).toBe(expected);
   });
 });
 

@@ -11,7 +11,7 @@ export interface Subscription {
   keys: { p256dh: string; auth: string };
 }
 
-export const MAX_ENDPOINT_LENGTH = 4096;
+const MAX_ENDPOINT_LENGTH = 4096;
 
 /** Whether a registration is meant as a browser subscription (a JSON object) rather than a phone's push token. */
 export function looksLikeSubscription(registration: string): boolean {

@@ -1,5 +1,5 @@
-import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import {
   bodySchema,
   LOGIN_SCHEMA,
@@ -12,13 +12,14 @@ import {
   type FormFields,
 } from '../protocol.ts';
 import { maskedFields } from '../request-log.ts';
+import { JsonText } from '../store/index.ts';
 import { CORS, type ServiceContext } from './context.ts';
 
 /** The body fields of each form request in body order, repeats included, for the request log. */
 const formEntries = new WeakMap<object, [string, string][]>();
 
 /** A form body as a standard decoder reads it, whatever the request's label says; the first value of a name wins. */
-export function parseForm(text: string): FormFields {
+function parseForm(text: string): FormFields {
   const entries = [...new URLSearchParams(text)];
   const fields: FormFields = {};
   for (const [name, value] of entries) {
@@ -55,10 +56,13 @@ function failuresOf(request: FastifyRequest): Map<string, Set<string>> {
   return failures;
 }
 
+/** The Content-Type each request came with: the label the parsers see is replaced (see `apiRoutes`). */
+const labels = new WeakMap<object, string>();
+
 function logRequest(context: ServiceContext, request: FastifyRequest, entries: Iterable<[string, unknown]>): void {
   context.log?.add({
     path: request.url.split('?')[0],
-    contentType: request.headers['content-type'] ?? null,
+    contentType: labels.get(request.raw) ?? null,
     ...maskedFields(entries),
     at: context.wallNow(),
   });
@@ -75,8 +79,17 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
       return reply.code(413).header('connection', 'close').send({ error: 'Request body too large' });
     }
     // The message only: request bodies (and the tokens in them) never reach the console.
-    console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    context.console.line(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply.code(200).send({ error: 'The service could not handle this request' });
+  });
+  // Every body here is read the same whatever its label says (a form; JSON for the sign-in), so the label only goes
+  // to the request log: one that is no media type at all ("x", ";") is then read like any other, not refused.
+  api.addHook('onRequest', async (request) => {
+    const label = request.headers['content-type'];
+    if (label !== undefined) {
+      labels.set(request.raw, label);
+      request.headers['content-type'] = 'application/octet-stream';
+    }
   });
   // Bodies sent to no operation are read (within the limit) and dropped.
   api.removeAllContentTypeParsers();
@@ -135,7 +148,6 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
 
   await api.register(async (forms) => {
     forms.removeAllContentTypeParsers();
-    await forms.register(formbody, { parser: parseForm });
     // The operations read every body as a form, whatever its label.
     forms.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) =>
       done(null, parseForm(String(text))),
@@ -171,7 +183,14 @@ export const apiRoutes: FastifyPluginAsync<ServiceContext> = async (api, context
         handler: async (request, reply) => {
           context.store.tickets.runSimulator();
           const fields = request.body as FormFields;
-          return reply.send(await runOperation(context.store, operation, fields, failuresOf(request)));
+          const answer = await runOperation(context.store, operation, fields, failuresOf(request));
+          // JSON made in slices goes out as it is, with the type Fastify gives the JSON it encodes itself.
+          return answer instanceof JsonText
+            ? reply
+                .type('application/json; charset=utf-8')
+                .header('content-length', answer.json.length)
+                .send(Readable.from(answer.json.pieces))
+            : reply.send(answer);
         },
       });
     }

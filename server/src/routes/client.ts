@@ -27,7 +27,7 @@ export const clientRoutes: FastifyPluginAsync<ServiceContext> = async (client, c
     if ((error.statusCode ?? 500) < 500) {
       return notFound(reply);
     }
-    console.error(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    context.console.line(`support service: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     return reply.code(500).header('content-type', 'text/plain; charset=utf-8').send('Server error');
   });
   await client.register(fastifyStatic, {

@@ -1,4 +1,5 @@
 import type { SimulatorClock } from '../clock.ts';
+import type { ConsoleLimit } from '../console-limit.ts';
 import type { SignInLimiter } from '../limits.ts';
 import type { RequestLog } from '../request-log.ts';
 import type { SupportStore } from '../store/index.ts';
@@ -16,6 +17,8 @@ export interface ServiceContext {
     staticDir?: string;
   };
   wallNow(): number;
+  /** Where failures of requests are told: the console, a few lines a minute at most. */
+  console: ConsoleLimit;
   /** The service's own origin, as the client reaches it. */
   origin(): string;
 }

@@ -2,6 +2,7 @@ import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
 import { DEMO } from '../seed.ts';
 import type { Phases } from '../simulator.ts';
+import { jsonArrayInSlices, type JsonPieces } from '../slices.ts';
 
 const TECH_REPLIES = [
   'Hello, this is Lena from the support desk. Let me look into that for you.',
@@ -10,6 +11,15 @@ const TECH_REPLIES = [
   'If that does not help, request a technician on the SUPPORT tab and we will send someone over.',
   'Is there anything else I can help you with?',
 ];
+
+interface MessageRow {
+  id: number;
+  visible_ms: number;
+  name: string;
+  role: string;
+  avatar: string | null;
+  body: string;
+}
 
 /** Chat threads, their messages and whether a technician is online to chat. */
 export class ChatStore {
@@ -43,9 +53,17 @@ export class ChatStore {
         'SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND sender_id = ?',
       ),
       technicianOf: db.prepare<[number], { technician_id: number }>('SELECT technician_id FROM threads WHERE id = ?'),
-      visible: db.prepare<[number, number], { name: string; role: string; avatar: string | null; body: string }>(
-        `SELECT u.name, u.role, u.avatar, m.body FROM messages m JOIN users u ON u.id = m.sender_id
-         WHERE m.thread_id = ? AND m.visible_ms <= ? ORDER BY m.visible_ms, m.id`,
+      visible: db.prepare<{ thread: number; now: number; limit: number }, MessageRow>(
+        `SELECT m.id, m.visible_ms, u.name, u.role, u.avatar, m.body FROM messages m JOIN users u ON u.id = m.sender_id
+         WHERE m.thread_id = @thread AND m.visible_ms <= @now ORDER BY m.visible_ms, m.id LIMIT @limit`,
+      ),
+      visibleAfter: db.prepare<
+        { thread: number; now: number; visible_ms: number; id: number; limit: number },
+        MessageRow
+      >(
+        `SELECT m.id, m.visible_ms, u.name, u.role, u.avatar, m.body FROM messages m JOIN users u ON u.id = m.sender_id
+         WHERE m.thread_id = @thread AND m.visible_ms <= @now AND (m.visible_ms, m.id) > (@visible_ms, @id)
+         ORDER BY m.visible_ms, m.id LIMIT @limit`,
       ),
     };
     this.post = db.transaction((customerId: number, threadId: number, text: string) => {
@@ -86,10 +104,28 @@ export class ChatStore {
     this.post(customerId, threadId, text);
   }
 
-  messages(threadId: number): { user: { name: string; avatar: string | null }; message: string }[] {
-    return this.statements.visible.all(threadId, this.clock.now()).map((row) => ({
-      user: { name: row.name, avatar: row.role === 'technician' && row.avatar ? this.absolute(row.avatar) : null },
-      message: row.body,
-    }));
+  /**
+   * The thread's messages visible now, oldest first, as JSON in UTF-8: built in slices of `pageRows` messages with other
+   * requests served between them, however long the thread.
+   */
+  messages(threadId: number, pageRows: number): Promise<JsonPieces> {
+    const now = this.clock.now();
+    return jsonArrayInSlices<MessageRow>(
+      (after, limit) =>
+        after
+          ? this.statements.visibleAfter.all({
+              thread: threadId,
+              now,
+              visible_ms: after.visible_ms,
+              id: after.id,
+              limit,
+            })
+          : this.statements.visible.all({ thread: threadId, now, limit }),
+      (row) => ({
+        user: { name: row.name, avatar: row.role === 'technician' && row.avatar ? this.absolute(row.avatar) : null },
+        message: row.body,
+      }),
+      pageRows,
+    );
   }
 }

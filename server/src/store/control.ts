@@ -18,7 +18,7 @@ export interface TicketChanges {
 }
 
 /** A registration identifier shown in the state: enough to tell two apart, not enough to send to one. */
-export function maskPushToken(token: string): string {
+function maskPushToken(token: string): string {
   return token.length <= 8 ? '***' : `${token.slice(0, 4)}…${token.slice(-2)}`;
 }
 
@@ -66,6 +66,7 @@ export class ControlStore {
   reset(): void {
     this.clock.reset();
     seedDemoData(this.db, this.secrets, this.clock.now());
+    this.tickets.restartSimulator();
   }
 
   seed(counts: { tickets: number; files: number }): { tickets: number; files: number } {

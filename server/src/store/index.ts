@@ -8,18 +8,31 @@ import { DocumentStore } from './documents.ts';
 import { PresenceStore } from './presence.ts';
 import { SessionStore } from './sessions.ts';
 import { TicketStore } from './tickets.ts';
+import { TurnsPerKey, type JsonPieces } from '../slices.ts';
 
 export type { Customer } from './sessions.ts';
 export type { StageChange, TicketRow } from './tickets.ts';
 
-export interface StoreOptions {
+interface StoreOptions {
   db: SupportDatabase;
   clock: SimulatorClock;
   phases: Phases;
   secrets: SeedSecrets;
   /** Turns a service-relative address such as /media/... into an absolute one. */
   absolute: (path: string) => string;
+  /** Rows of a long reply made in one slice; see `longReply`. */
+  pageRows?: number;
 }
+
+/** A reply already encoded as JSON in UTF-8, sent as it is. */
+export class JsonText {
+  constructor(readonly json: JsonPieces) {}
+}
+
+/** About 3 ms of work on the machines measured: 200 history cards or chat messages of full length. */
+const PAGE_ROWS = 200;
+/** Long replies one customer has in the making at once; more wait their turn. */
+const LONG_READS_PER_CUSTOMER = 2;
 
 /** The service's data, one part per concept; every statement is prepared once, here. */
 export class SupportStore {
@@ -30,8 +43,11 @@ export class SupportStore {
   readonly documents: DocumentStore;
   readonly presence: PresenceStore;
   readonly control: ControlStore;
+  private readonly pageRows: number;
+  private readonly longReads = new TurnsPerKey(LONG_READS_PER_CUSTOMER);
 
-  constructor({ db, clock, phases, secrets, absolute }: StoreOptions) {
+  constructor({ db, clock, phases, secrets, absolute, pageRows }: StoreOptions) {
+    this.pageRows = pageRows ?? PAGE_ROWS;
     this.clock = clock;
     this.sessions = new SessionStore(db, clock);
     this.tickets = new TicketStore(db, clock, phases, absolute);
@@ -39,5 +55,13 @@ export class SupportStore {
     this.documents = new DocumentStore(db, absolute);
     this.presence = new PresenceStore(db, clock);
     this.control = new ControlStore(db, clock, phases, secrets, this.tickets, this.chat);
+  }
+
+  /**
+   * A reply of the customer that may be long (the whole history, a whole thread), built in slices by `build`; a
+   * customer has at most a few of them in the making at once, so others are served between their slices.
+   */
+  async longReply(customerId: number, build: (pageRows: number) => Promise<JsonPieces>): Promise<JsonText> {
+    return new JsonText(await this.longReads.run(customerId, () => build(this.pageRows)));
   }
 }

@@ -1,5 +1,6 @@
 import type { SimulatorClock } from '../clock.ts';
 import type { SupportDatabase } from '../db.ts';
+import { jsonArrayInSlices, type JsonPieces } from '../slices.ts';
 import {
   advanceTickets,
   minutesSinceArrival,
@@ -12,6 +13,7 @@ import {
   type Position,
   type Technician,
   type TicketProgress,
+  type WaitingQueue,
 } from '../simulator.ts';
 
 /** A ticket row joined with its screen and technician. */
@@ -44,7 +46,7 @@ export interface StageChange {
   to: number;
 }
 
-export const STAGE_STATUS: Record<number, { status: string; color: string }> = {
+const STAGE_STATUS: Record<number, { status: string; color: string }> = {
   [Stage.Pending]: { status: 'Pending', color: '#e67e22' },
   [Stage.EnRoute]: { status: 'Technician En Route', color: '#1e88e5' },
   [Stage.InProgress]: { status: 'Work In Progress', color: '#8e24aa' },
@@ -61,11 +63,20 @@ export const TICKET_SELECT = `
 
 type DueTicket = TicketProgress & { id: number; customer_id: number };
 
+/** Waiting tickets read at once when a technician is free: a few, since a run seldom assigns more. */
+const WAITING_PAGE = 8;
+
 /** Screens, tickets and the simulator's writes to them. */
 export class TicketStore {
   private readonly statements;
   private readonly listeners: ((change: StageChange) => void)[] = [];
-  private readonly advanceAll: (due: DueTicket[], now: number) => StageChange[];
+  private readonly advanceAll: (now: number) => StageChange[];
+  /** The simulator clock at the end of the last run; see `Crew.freeSince`. */
+  private lastRunMs = -Infinity;
+  /** Rows the simulator has read and written, for the tests of its cost. */
+  private rowsTouched = 0;
+  /** The technicians who go out to sites, read once. */
+  private crew: Technician[] | null = null;
 
   constructor(
     private readonly db: SupportDatabase,
@@ -74,19 +85,30 @@ export class TicketStore {
     private readonly absolute: (path: string) => string,
   ) {
     this.statements = {
-      // One probe per stage, each on its own partial index: tickets that are done, cancelled or without a plan
-      // are never read.
-      due: db.prepare<{ now: number }, DueTicket>(
-        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND assign_due_ms <= @now
-         UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.EnRoute} AND arrive_due_ms <= @now
+      // Each probe has its own partial index: tickets that are done, cancelled or without a plan are never read,
+      // nor the tickets that wait for a technician beyond the few that free technicians can take.
+      moving: db.prepare<{ now: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.EnRoute} AND arrive_due_ms <= @now
          UNION ALL SELECT * FROM tickets WHERE approved = ${Stage.InProgress} AND complete_due_ms <= @now`,
+      ),
+      presetWaiting: db.prepare<{ now: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NOT NULL AND assign_due_ms <= @now`,
+      ),
+      anyWaiting: db.prepare<{ now: number }, { found: number }>(
+        `SELECT 1 AS found FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NULL AND assign_due_ms <= @now
+         LIMIT 1`,
+      ),
+      waiting: db.prepare<{ now: number; after_ms: number; after_id: number; limit: number }, DueTicket>(
+        `SELECT * FROM tickets WHERE approved = ${Stage.Pending} AND tech_id IS NULL AND assign_due_ms <= @now
+           AND (assign_due_ms, id) > (@after_ms, @after_id)
+         ORDER BY assign_due_ms, id LIMIT @limit`,
       ),
       technicians: db.prepare<[], { id: number; depot_lat: number; depot_lng: number }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE role = 'technician' AND depot_lat IS NOT NULL ORDER BY id",
       ),
-      busy: db.prepare<[], { tech_id: number }>(
-        `SELECT DISTINCT tech_id FROM tickets
-         WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress}) AND tech_id IS NOT NULL`,
+      busy: db.prepare<[], { tech_id: number; n: number }>(
+        `SELECT tech_id, COUNT(*) AS n FROM tickets
+         WHERE approved IN (${Stage.EnRoute}, ${Stage.InProgress}) AND tech_id IS NOT NULL GROUP BY tech_id`,
       ),
       technician: db.prepare<[number], { id: number; depot_lat: number | null; depot_lng: number | null }>(
         "SELECT id, depot_lat, depot_lng FROM users WHERE id = ? AND role = 'technician'",
@@ -108,8 +130,12 @@ export class TicketStore {
       ),
       ticketOf: db.prepare<[number, number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ? AND t.customer_id = ?`),
       ticket: db.prepare<[number], TicketRow>(`${TICKET_SELECT} WHERE t.id = ?`),
-      history: db.prepare<[number], TicketRow>(
-        `${TICKET_SELECT} WHERE t.customer_id = ? ORDER BY t.created_at DESC, t.id DESC`,
+      history: db.prepare<{ customer: number; limit: number }, TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = @customer ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
+      ),
+      historyAfter: db.prepare<{ customer: number; created_at: string; id: number; limit: number }, TicketRow>(
+        `${TICKET_SELECT} WHERE t.customer_id = @customer AND (t.created_at, t.id) < (@created_at, @id)
+         ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
       ),
       // The technician's ticket of this customer that the position is about: the one on the road, else the one at
       // work, else the one finished last.
@@ -126,16 +152,29 @@ export class TicketStore {
         'UPDATE tickets SET feedback = 1, rating = ?, comment = ? WHERE id = ?',
       ),
     };
-    this.advanceAll = db.transaction((due: DueTicket[], now: number) => {
-      const busy = new Set(this.statements.busy.all().map((row) => row.tech_id));
-      const moved = advanceTickets(due, now, this.phases, this.technicians(), busy);
+    const inTransaction = db.transaction((now: number, due: DueTicket[]) => {
+      this.rowsTouched++;
+      const busy = this.statements.busy.all();
+      const technicians = this.technicians();
+      this.rowsTouched += busy.length;
+      const open = new Map(busy.map((row) => [row.tech_id, row.n]));
+      const taken: DueTicket[] = [];
+      const moved = advanceTickets(
+        due,
+        now,
+        this.phases,
+        technicians,
+        { open, freeSince: this.lastRunMs },
+        this.waitingQueue(now, taken),
+      );
       const changes: StageChange[] = [];
-      for (const ticket of due) {
+      for (const ticket of [...due, ...taken]) {
         const next = moved.get(ticket.id);
         if (!next) {
           continue;
         }
         this.writeProgress(ticket.id, next);
+        this.rowsTouched++;
         if (next.approved !== ticket.approved) {
           changes.push({
             ticketId: ticket.id,
@@ -148,6 +187,42 @@ export class TicketStore {
       }
       return changes;
     });
+    this.advanceAll = (now: number) => {
+      const due = [...this.statements.moving.all({ now }), ...this.statements.presetWaiting.all({ now })];
+      this.rowsTouched += due.length;
+      // Nothing to move and nobody waiting, the usual case: three index probes, no transaction.
+      return due.length === 0 && !this.statements.anyWaiting.get({ now }) ? [] : inTransaction(now, due);
+    };
+  }
+
+  /**
+   * The tickets that wait for any technician, read a few at a time from the first planned on and only as far as the
+   * simulator takes them: their number costs a run nothing. Those taken are collected in `taken`.
+   */
+  private waitingQueue(now: number, taken: DueTicket[]): WaitingQueue {
+    let page: DueTicket[] = [];
+    let after = { after_ms: Number.MIN_SAFE_INTEGER, after_id: 0 };
+    let exhausted = false;
+    return {
+      peek: () => {
+        if (page.length === 0 && !exhausted) {
+          page = this.statements.waiting.all({ now, ...after, limit: WAITING_PAGE });
+          this.rowsTouched += page.length;
+          exhausted = page.length < WAITING_PAGE;
+          const last = page.at(-1);
+          if (last) {
+            after = { after_ms: last.assign_due_ms!, after_id: last.id };
+          }
+        }
+        return page[0];
+      },
+      take: () => {
+        const ticket = page.shift();
+        if (ticket) {
+          taken.push(ticket);
+        }
+      },
+    };
   }
 
   /** Calls `listener` after every stage change, made by the simulator or through the control surface. */
@@ -157,9 +232,11 @@ export class TicketStore {
 
   /** The technicians who go out to sites, each with the depot they start from. */
   technicians(): Technician[] {
-    return this.statements.technicians
+    // Only the demo data makes them, so they are read once after each reset (see `restartSimulator`).
+    this.crew ??= this.statements.technicians
       .all()
       .map((row) => ({ id: row.id, depot: { latitude: row.depot_lat, longitude: row.depot_lng } }));
+    return this.crew;
   }
 
   /**
@@ -183,16 +260,28 @@ export class TicketStore {
     this.statements.progress.run({ ...progressOf(progress), id: ticketId });
   }
 
-  /** Moves every ticket whose next planned step is due. Runs before each request is answered. */
+  /**
+   * Moves every ticket whose next planned step is due. Runs before each request is answered; its work grows with the
+   * stage changes it makes, not with the tickets that wait.
+   */
   runSimulator(): void {
     const now = this.clock.now();
-    const due = this.statements.due.all({ now });
-    if (due.length === 0) {
-      return;
-    }
-    for (const change of this.advanceAll(due, now)) {
+    const changes = this.advanceAll(now);
+    this.lastRunMs = now;
+    for (const change of changes) {
       this.announce(change);
     }
+  }
+
+  /** Forgets the last run's moment, for a clock set back (a reset). */
+  restartSimulator(): void {
+    this.lastRunMs = -Infinity;
+    this.crew = null;
+  }
+
+  /** Rows the simulator has read and written so far. */
+  simulatorRows(): number {
+    return this.rowsTouched;
   }
 
   /** Tells the stage-change listeners about a change that has been stored. */
@@ -223,8 +312,24 @@ export class TicketStore {
     return this.statements.ticket.get(ticketId) ?? null;
   }
 
-  history(customerId: number): Record<string, unknown>[] {
-    return this.statements.history.all(customerId).map((row) => this.card(row));
+  /**
+   * The customer's ticket cards, newest first, as JSON in UTF-8: built in slices of `pageRows` tickets with other
+   * requests served between them, however long the history.
+   */
+  history(customerId: number, pageRows: number): Promise<JsonPieces> {
+    return jsonArrayInSlices<TicketRow>(
+      (after, limit) =>
+        after
+          ? this.statements.historyAfter.all({
+              customer: customerId,
+              created_at: after.created_at,
+              id: after.id,
+              limit,
+            })
+          : this.statements.history.all({ customer: customerId, limit }),
+      (row) => this.card(row),
+      pageRows,
+    );
   }
 
   card(row: TicketRow): Record<string, unknown> {

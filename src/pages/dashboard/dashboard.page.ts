@@ -24,7 +24,7 @@ import { PushRegistration, PushService, pushOptions } from '../../platform/push/
 import { RestProvider } from '../../providers/rest/rest';
 
 /** Period of the presence heartbeat. */
-export const HEARTBEAT_MS = 30000;
+const HEARTBEAT_MS = 30000;
 
 /** The picture of a tab: the plain form, or the selected form with the digit 1 before the extension. */
 export function tabPicture(icon: string, selected: boolean): string {

@@ -1,5 +1,5 @@
 /** One star of the rating row: how it is drawn, the rating a tap on it sets, and its name, which says so. */
-export interface StarSlot {
+interface StarSlot {
   filled: boolean;
   sets: number;
   label: string;

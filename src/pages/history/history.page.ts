@@ -14,14 +14,12 @@ import { NavController } from '@ionic/angular/common';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
-import { tabPath, stageRoute } from '../../shared/tabs';
+import { tabPath } from '../../shared/tabs';
 import { Notices, sayNotListed } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { TicketStage } from '../../providers/rest/records';
 import { HistoryTicket, RestProvider } from '../../providers/rest/rest';
-import { Session } from '../../providers/session/session';
 import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
 import { cardGround, statusColourOn } from './status-contrast';
 import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from './ticket-card';
@@ -47,13 +45,10 @@ import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from '.
 })
 export class HistoryPage {
   private readonly rest = inject(RestProvider);
-  private readonly session = inject(Session);
   private readonly nav = inject(NavController);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
 
-  /** Token of the session record read at the last showing; pull-to-refresh uses it. */
-  private token = '';
   protected readonly cards = signal<CardView[]>([]);
   protected readonly cardHeights = computed(() => this.cards().map((c) => c.height));
   protected readonly messageLines = signal(MESSAGE_LINES);
@@ -69,23 +64,18 @@ export class HistoryPage {
   private measuredWidth = 0;
 
   ionViewWillEnter(): void {
-    void this.reload();
+    void this.getAllHistory();
   }
 
   /** Pull-to-refresh: asks again and closes the refresher at once, without waiting for the reply. */
   protected doRefresh(event: Event): void {
-    void this.getAllHistory(this.token);
+    void this.getAllHistory();
     void (event.target as HTMLIonRefresherElement).complete();
   }
 
   /** A tap on a card: opens the page for the ticket's stage, or says that feedback was given already. */
-  async ticketclick(
-    ticket_id: unknown,
-    stage: TicketStage | null,
-    tech_id: unknown,
-    feedbackGiven: boolean,
-  ): Promise<void> {
-    const route = stageRoute(stage, feedbackGiven);
+  async ticketclick(card: CardView): Promise<void> {
+    const { route, ticket } = card;
     if (route === null) {
       return;
     }
@@ -97,25 +87,18 @@ export class HistoryPage {
       });
       return;
     }
-    await this.nav.navigateForward(tabPath('history', route), { state: { ticket_id, tech_id } });
-  }
-
-  protected openCard(card: CardView): void {
-    void this.ticketclick(card.ticket.ticket_id, card.ticket.stage, card.ticket.assign_to, card.ticket.feedbackGiven);
+    await this.nav.navigateForward(tabPath('history', route), {
+      state: { ticket_id: ticket.ticket_id, tech_id: ticket.assign_to },
+    });
   }
 
   protected trackCard(_index: number, card: CardView): string {
     return card.key;
   }
 
-  private async reload(): Promise<void> {
-    this.token = await this.session.storedToken();
-    await this.getAllHistory(this.token);
-  }
-
   /** Replaces the cards by the service's list; a refusal keeps them and says so, a transport failure only logs. */
-  private async getAllHistory(token: string): Promise<void> {
-    const reply = await this.rest.getHistory(token);
+  private async getAllHistory(): Promise<void> {
+    const reply = await this.rest.getHistory();
     if (reply.kind !== 'listed') {
       sayNotListed(this.log, 'Ticket history', reply, (text) => this.presentToast(text));
       return;

@@ -13,7 +13,7 @@ const WHITE: Rgb = [255, 255, 255];
 const MIN_CONTRAST = 4.5;
 
 /** Relative luminance of an sRGB colour (channels 0 to 255). */
-export function luminance([r, g, b]: Rgb): number {
+function luminance([r, g, b]: Rgb): number {
   const linear = (channel: number) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

@@ -1,6 +1,6 @@
 import type { HistoryTicket } from '../../providers/rest/rest';
 import { textScale } from '../../shared/text-scale';
-import { stageRoute } from '../../shared/tabs';
+import { StageRoute, stageRoute } from '../../shared/tabs';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -132,7 +132,7 @@ function cardHeight(remote: boolean, lines: number, layout: CardLayout): number 
 }
 
 /** How the cards are laid out at the current text size. */
-export interface CardLayout {
+interface CardLayout {
   scale: number;
   /**
    * The most lines a description shows: it keeps about as many words with larger text, so it gets more lines. A
@@ -147,7 +147,7 @@ export function cardLayout(): CardLayout {
 }
 
 /** What one card shows. */
-export interface CardDetail {
+interface CardDetail {
   avatar: string;
   headline: string;
   date: string;
@@ -164,7 +164,7 @@ export interface CardDetail {
   description: string;
 }
 
-function cardDetail(ticket: HistoryTicket): CardDetail {
+function cardDetail(ticket: HistoryTicket, route: StageRoute): CardDetail {
   const colour = statusColour(ticket.color);
   const stars = starRow(ticket.rating);
   return {
@@ -175,7 +175,7 @@ function cardDetail(ticket: HistoryTicket): CardDetail {
     id: ticket.id,
     status: ticket.status,
     colour,
-    opens: stageRoute(ticket.stage, ticket.feedbackGiven) !== null,
+    opens: route !== null,
     schedule: ticket.remote ? ticket.schedule_date : null,
     screen: ticket.screen_name,
     stars,
@@ -185,12 +185,14 @@ function cardDetail(ticket: HistoryTicket): CardDetail {
 }
 
 /**
- * One card of the list. Its height is known for every ticket as soon as the reply arrives (the virtual list needs
- * it); what the card shows is worked out the first time the card is drawn, so a long history costs only the cards
- * in view.
+ * One card of the list. Its height and where a tap on it leads are known for every ticket as soon as the reply
+ * arrives (the virtual list needs the height); what the card shows is worked out the first time the card is drawn, so
+ * a long history costs only the cards in view.
  */
 export class CardView {
   private shown: CardDetail | undefined;
+  /** Where a tap leads, by the ticket's stage; the card shows itself tappable by the same value. */
+  readonly route: StageRoute;
 
   constructor(
     readonly key: string,
@@ -198,10 +200,12 @@ export class CardView {
     readonly height: number,
     /** The lines the description shows. */
     readonly lines: number,
-  ) {}
+  ) {
+    this.route = stageRoute(ticket.stage, ticket.feedbackGiven);
+  }
 
   get detail(): CardDetail {
-    return (this.shown ??= cardDetail(this.ticket));
+    return (this.shown ??= cardDetail(this.ticket, this.route));
   }
 }
 

@@ -5,7 +5,7 @@ import { SignInRoot } from '../../shared/navigation';
 import { Notices } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { Credential } from '../../providers/rest/records';
+import { Credential } from '../../providers/rest/forms';
 import { RestProvider } from '../../providers/rest/rest';
 
 /** The sign-in page: the root page at every start and after every sign-out. */

@@ -7,7 +7,7 @@ import { SignInRoot } from '../../shared/navigation';
 import { Notices, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { PasswordData } from '../../providers/rest/records';
+import { PasswordData } from '../../providers/rest/forms';
 import { RestProvider } from '../../providers/rest/rest';
 
 /**
@@ -29,7 +29,7 @@ export class ProfilePage {
 
   readonly password_data = signal<PasswordData>({ password: '', con_password: '' });
   /** The signed-in customer's user name, beside the new password for password managers. */
-  protected readonly accountName = this.rest.username ?? '';
+  protected readonly accountName = this.rest.signedInAs ?? '';
   readonly phone_data = signal<{ phone: string }>({ phone: '' });
 
   protected setPassword(event: CustomEvent<{ value?: string | null }>): void {

@@ -5,7 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { navigationParams, pageExit } from '../../shared/navigation';
 import { stagePath } from '../../shared/tabs';
-import { TicketStage } from '../../providers/rest/records';
+import { TicketStage } from '../../providers/rest/ticket-stage';
 import { Notices, sayFailure } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { StageHeaderComponent } from '../../shared/stage-header.component';

@@ -17,7 +17,7 @@ import { alertController } from '@ionic/core/components';
 import { Notices } from '../../shared/notices';
 
 /** One entry of a pick list: the value it stands for and the text shown for it. */
-export interface PickChoice {
+interface PickChoice {
   value: string;
   label: string;
 }

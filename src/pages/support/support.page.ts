@@ -8,9 +8,8 @@ import { TAB_INDEX } from '../../shared/tabs';
 import { Notices, SOMETHING_WRONG, sayFailure } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { TicketForm } from '../../providers/rest/records';
+import { TicketForm } from '../../providers/rest/forms';
 import { RestProvider, Screen } from '../../providers/rest/rest';
-import { Session } from '../../providers/session/session';
 import { PickListComponent } from './pick-list.component';
 
 /** The technician request: pick a screen, describe the problem, send; then the ticket history. */
@@ -23,12 +22,11 @@ import { PickListComponent } from './pick-list.component';
 })
 export class SupportPage implements OnInit {
   private readonly rest = inject(RestProvider);
-  private readonly session = inject(Session);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly mainTabs = inject(MainTabs);
 
-  protected readonly ticket = signal<TicketForm>({ api_token: '', screen_id: '', prob_desc: '' });
+  protected readonly ticket = signal<TicketForm>({ screen_id: '', prob_desc: '' });
   protected readonly screens = signal<Screen[]>([]);
   /** One choice per screen, in the list's order: its `screenID`, shown by its name. */
   protected readonly screenChoices = computed(() =>
@@ -41,7 +39,7 @@ export class SupportPage implements OnInit {
   private requesting = false;
 
   ngOnInit(): void {
-    void this.start();
+    void this.getAllScreens();
   }
 
   protected chooseScreen(value: string): void {
@@ -103,14 +101,8 @@ export class SupportPage implements OnInit {
     this.mainTabs.select(TAB_INDEX.HISTORY);
   }
 
-  private async start(): Promise<void> {
-    const token = await this.session.storedToken();
-    this.ticket.update((t) => ({ ...t, api_token: token }));
-    await this.getAllScreens(token);
-  }
-
-  private async getAllScreens(token: string): Promise<void> {
-    const reply = await this.rest.getScreens(token);
+  private async getAllScreens(): Promise<void> {
+    const reply = await this.rest.getScreens();
     switch (reply.kind) {
       case 'failed':
         this.log.failure('Screens', reply.error);

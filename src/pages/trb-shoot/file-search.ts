@@ -23,7 +23,7 @@ export function indexFiles(files: readonly Document[], target: (path: unknown) =
  * final sigma ς as σ. The default mapping turns a capital Σ at a word's end into ς, so "ΣΥΣ" would become "συς"
  * and never be found inside "ΣΥΣΤΗΜΑ" ("συστημα"); both sides are folded alike.
  */
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text.toLowerCase().replaceAll('ς', 'σ');
 }
 

@@ -8,8 +8,6 @@ import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { FakeLinkOpener } from '../../platform/links/fake-links';
 import { LinkOpener } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
@@ -23,8 +21,6 @@ const FILES = [
 ];
 
 async function setUp() {
-  const store = new FakeKeyValueStore();
-  store.values.set('currentUser', '{"username":"demo","token":"stored-token"}');
   const log = new FakeDiagnosticLog();
   const links = new FakeLinkOpener('https://support.example.test/api');
   // One reply for each request, in the order they are sent.
@@ -38,7 +34,6 @@ async function setUp() {
       provideRouter([]),
       provideIonic(),
       { provide: RestProvider, useValue: decodingRest(rest) },
-      { provide: KeyValueStore, useValue: store },
       { provide: LinkOpener, useValue: links },
       { provide: Notices, useValue: { toast } },
       { provide: DiagnosticLog, useValue: log },
@@ -67,10 +62,10 @@ async function setUp() {
 }
 
 describe('TrbShootPage', () => {
-  it('asks once, with the stored record token, and shows every document in the service order', async () => {
+  it('asks once and shows every document in the service order', async () => {
     const { rest, reply, rows, settle } = await setUp();
     await settle();
-    expect(rest.getFiles.mock.calls).toEqual([['stored-token']]);
+    expect(rest.getFiles).toHaveBeenCalledOnce();
     reply.resolve(FILES);
     await settle();
     expect(rows()).toEqual(FILES.map((f) => f.file_name));
@@ -129,7 +124,7 @@ describe('TrbShootPage', () => {
       await settle();
       trigger(context);
       await context.settleRetry();
-      expect(rest.getFiles.mock.calls).toEqual([['stored-token'], ['stored-token']]);
+      expect(rest.getFiles).toHaveBeenCalledTimes(2);
       replies[1].resolve(FILES);
       await settle();
       expect(rows()).toEqual(FILES.map((f) => f.file_name));

@@ -21,16 +21,15 @@ import { Connectivity } from '../../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
-import { Session } from '../../providers/session/session';
 import { FileEntry, filterFiles, indexFiles } from './file-search';
 
 /**
  * Height of one document row at the default text size; the list draws only the rows in view, so every row has one
  * height, which grows with the customer's system text size.
  */
-export const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
-export const AREA_MAX_HEIGHT = 300;
+const AREA_MAX_HEIGHT = 300;
 
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
@@ -42,7 +41,6 @@ export const AREA_MAX_HEIGHT = 300;
 })
 export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly rest = inject(RestProvider);
-  private readonly session = inject(Session);
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
@@ -80,12 +78,13 @@ export class TrbShootPage implements OnInit, AfterViewInit {
       this.destroyed = true;
       this.stopListening?.();
     });
-    void this.start();
+    void this.listenForConnection();
+    void this.getAllFiles();
   }
 
   /**
    * The FILES tab shown again: a first load that never reached the service is made again. The same happens when the
-   * connection comes back (see `start`).
+   * connection comes back (see `listenForConnection`).
    */
   ionViewWillEnter(): void {
     this.retryUnanswered();
@@ -130,9 +129,9 @@ export class TrbShootPage implements OnInit, AfterViewInit {
    * Fetches the list. A refusal says so; a transport failure is only logged, and leaves the load to be made again
    * when the connection comes back or the tab shows again.
    */
-  async getAllFiles(token: string): Promise<void> {
+  async getAllFiles(): Promise<void> {
     this.load = 'asking';
-    const reply = await this.rest.getFiles(token);
+    const reply = await this.rest.getFiles();
     this.load = reply.kind === 'failed' ? 'unanswered' : 'answered';
     if (this.load === 'answered') {
       this.stopListening?.();
@@ -173,11 +172,6 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     }
   }
 
-  private async start(): Promise<void> {
-    void this.listenForConnection();
-    await this.getAllFiles(await this.session.storedToken());
-  }
-
   private async listenForConnection(): Promise<void> {
     try {
       const stop = await this.connectivity.onRestored(() => this.retryUnanswered());
@@ -193,13 +187,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
 
   private retryUnanswered(): void {
     if (this.load === 'unanswered' && !this.destroyed) {
-      // One request at a time: a tab shown while the connection comes back asks once.
-      this.load = 'asking';
-      void this.retry();
+      void this.getAllFiles();
     }
-  }
-
-  private async retry(): Promise<void> {
-    await this.getAllFiles(await this.session.storedToken());
   }
 }

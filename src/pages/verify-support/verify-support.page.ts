@@ -24,7 +24,7 @@ import { StageHeaderComponent } from '../../shared/stage-header.component';
 import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { MapView, MapViews } from '../../platform/map/map-view';
-import { TicketStage } from '../../providers/rest/records';
+import { TicketStage } from '../../providers/rest/ticket-stage';
 import { Details, Position, RestProvider } from '../../providers/rest/rest';
 
 /**
@@ -138,9 +138,8 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
    * (and the page says so) when it was given already.
    */
   private moveOnFrom(details: Details): void {
-    const next = details.inProgress ? TicketStage.InProgress : details.done ? TicketStage.Done : undefined;
-    if (next !== undefined) {
-      void this.exit.replaceWith(stagePath(next), { ticket_id: this.params.ticket_id });
+    if (details.stage === TicketStage.InProgress || details.stage === TicketStage.Done) {
+      void this.exit.replaceWith(stagePath(details.stage), { ticket_id: this.params.ticket_id });
     }
   }
 

@@ -1,10 +1,21 @@
 import { Connectivity } from './connectivity';
 
+/** Records its listening in `calls` (which a test may share with other fakes) and delivers losses on demand. */
 export class FakeConnectivity extends Connectivity {
   private readonly handlers: (() => void)[] = [];
   private readonly restoredHandlers = new Set<() => void>();
 
+  constructor(readonly calls: string[] = []) {
+    super();
+  }
+
+  /** How many handlers listen for losses. */
+  get listeners(): number {
+    return this.handlers.length;
+  }
+
   async onLost(handler: () => void): Promise<void> {
+    this.calls.push('connectivity');
     this.handlers.push(handler);
   }
 
@@ -15,7 +26,7 @@ export class FakeConnectivity extends Connectivity {
     return () => this.restoredHandlers.delete(entry);
   }
 
-  /** Simulates one loss event. */
+  /** Delivers one loss of connection. */
   lose(): void {
     this.handlers.forEach((h) => h());
   }

@@ -11,7 +11,7 @@ export abstract class KeyValueStore {
 }
 
 /** Capacitor Preferences: local storage in a browser, the only persistent store a page has. */
-export class PreferencesKeyValueStore extends KeyValueStore {
+class PreferencesKeyValueStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
   }
@@ -29,7 +29,7 @@ export class PreferencesKeyValueStore extends KeyValueStore {
  * The platform's keystore-backed secure storage (Android Keystore, iOS Keychain): the session record holds the
  * session token, so on a phone it lives here.
  */
-export class SecureKeyValueStore extends KeyValueStore {
+class SecureKeyValueStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
     const keys = (await SecureStoragePlugin.keys()).value;
     return keys.includes(key) ? (await SecureStoragePlugin.get({ key })).value : null;

@@ -3,19 +3,19 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../settings/settings';
 import { DiagnosticLog } from '../diagnostic-log/diagnostic-log';
 
-export interface MapPosition {
+interface MapPosition {
   lat: number;
   lng: number;
 }
 
 /** The first view of a map: where it looks, how close (zoom level) and how far it leans back (degrees). */
-export interface MapCamera {
+interface MapCamera {
   target: MapPosition;
   zoom: number;
   tilt: number;
 }
 
-export interface MapMarker {
+interface MapMarker {
   title: string;
   /** Address of the marker's picture. */
   icon: string;

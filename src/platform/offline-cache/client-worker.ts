@@ -1,5 +1,5 @@
 /** The client's one worker, at the root of its scope: the offline cache and the receiver of pushes. */
-export const CLIENT_WORKER_URL = 'sw.js';
+const CLIENT_WORKER_URL = 'sw.js';
 
 /**
  * Registers the client's worker, or finds it registered. Every caller registers the same script with the same

@@ -1,13 +1,29 @@
 import { SystemChrome } from './system-chrome';
 
+/**
+ * Records each call in `calls`, which a test may share with other fakes to see the order of the start-up steps. A
+ * step named in `failing` ("status bar", "splash") rejects, as it does on a platform that lacks it.
+ */
 export class FakeSystemChrome extends SystemChrome {
-  readonly calls: string[] = [];
+  constructor(
+    readonly calls: string[] = [],
+    private readonly failing: readonly string[] = [],
+  ) {
+    super();
+  }
 
   async setDefaultStatusBarStyle(): Promise<void> {
-    this.calls.push('statusBar');
+    this.step('status bar');
   }
 
   async hideSplash(): Promise<void> {
-    this.calls.push('splash');
+    this.step('splash');
+  }
+
+  private step(name: string): void {
+    this.calls.push(name);
+    if (this.failing.includes(name)) {
+      throw new Error(`${name} unavailable`);
+    }
   }
 }

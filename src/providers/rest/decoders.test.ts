@@ -1,5 +1,5 @@
 import { detailsReply, historyReply, sendReply, ticketStage, timeLogReply, trackingReply } from './decoders';
-import { TicketStage } from './records';
+import { TicketStage } from './ticket-stage';
 import type { ServiceReply } from './reply-helpers';
 
 describe('stage codes', () => {
@@ -24,15 +24,18 @@ describe('ticket details', () => {
   const details = (ticket: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
     detailsReply({ ticket, ...extra } as ServiceReply);
 
-  it.each<[string, unknown, boolean, boolean]>([
-    ['en route', 1, false, false],
-    ['in progress as a number', 2, true, false],
-    ['in progress as a text', '2', true, false],
-    ['done', 3, false, true],
-    ['done as a text', '3', false, true],
-    ['of no stage', 'x', false, false],
-  ])('a ticket %s: the en route page gives way to work %s, to the rating %s', (_n, approved, inProgress, done) => {
-    expect(details({ approved })).toMatchObject({ kind: 'details', inProgress, done });
+  it.each<[string, Record<string, unknown>, TicketStage | null]>([
+    ['1', { approved: 1 }, TicketStage.EnRoute],
+    ['2', { approved: 2 }, TicketStage.InProgress],
+    ['"2"', { approved: '2' }, TicketStage.InProgress],
+    ['3', { approved: 3 }, TicketStage.Done],
+    ['"3"', { approved: '3' }, TicketStage.Done],
+    ['0', { approved: 0 }, null],
+    ['"x"', { approved: 'x' }, null],
+    ['null', { approved: null }, null],
+    ['missing', {}, null],
+  ])('carry a ticket whose approved is %s at stage %s', (_n, ticket, stage) => {
+    expect(details(ticket)).toMatchObject({ kind: 'details', stage });
   });
 
   it('read the technician, the travel time and the site, the default picture for an empty one', () => {
@@ -47,8 +50,7 @@ describe('ticket details', () => {
       assigned_user: 'Ravi Kumar',
       assigned_phone: '641234567',
       duration: '12 mins',
-      inProgress: false,
-      done: false,
+      stage: null,
       screen: { lat: 52.3, lng: 4.9 },
     });
   });

@@ -1,4 +1,5 @@
-import { ChatMessage, ScreenEntry, TicketCard, TicketStage, TroubleshootFile } from './records';
+import { ChatMessage, ScreenEntry, TicketCard, TroubleshootFile } from './records';
+import { TicketStage } from './ticket-stage';
 import {
   ServiceReply,
   asList,
@@ -29,7 +30,7 @@ export interface Refused {
 }
 
 /** A list reply, its non-object entries left out. */
-export interface Listed<T> {
+interface Listed<T> {
   readonly kind: 'listed';
   readonly items: T[];
 }
@@ -40,7 +41,7 @@ export interface Unreadable {
 }
 
 /** A reply whose `msg` is shown to the customer. */
-export interface Said {
+interface Said {
   readonly kind: 'said';
   readonly msg: string;
 }
@@ -251,7 +252,7 @@ export interface Position {
 }
 
 /** A position from two reply members (numbers or decimal texts); undefined when either is not a number. */
-export function toPosition(latitude: unknown, longitude: unknown): Position | undefined {
+function toPosition(latitude: unknown, longitude: unknown): Position | undefined {
   const lat = toNumber(latitude);
   const lng = toNumber(longitude);
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
@@ -261,7 +262,7 @@ export function toPosition(latitude: unknown, longitude: unknown): Position | un
  * `getTracking`: no refusal test. `latitude` and `longitude` as they arrived, since they go back to the service
  * unchanged; `position` is undefined when they are not a position.
  */
-export interface Tracking {
+interface Tracking {
   readonly kind: 'tracking';
   readonly latitude: unknown;
   readonly longitude: unknown;
@@ -282,10 +283,8 @@ export interface Details {
   readonly assigned_user: string;
   readonly assigned_phone: string;
   readonly duration: string;
-  /** The work has started: the en route page gives way. */
-  readonly inProgress: boolean;
-  /** The work is finished: the en route page gives way to the rating. */
-  readonly done: boolean;
+  /** The ticket's stage now (numbers and their decimal texts alike); null for any other value. */
+  readonly stage: TicketStage | null;
   /** The screen's site, undefined when the ticket gives none. */
   readonly screen: Position | undefined;
 }
@@ -302,8 +301,7 @@ export function detailsReply(reply: ServiceReply): Details | Unreadable {
     assigned_user: asText(member(ticket, 'assigned_user')),
     assigned_phone: asText(member(ticket, 'assigned_phone')),
     duration: asText(member(reply, 'duration')),
-    inProgress: ticketStage(member(ticket, 'approved')) === TicketStage.InProgress,
-    done: ticketStage(member(ticket, 'approved')) === TicketStage.Done,
+    stage: ticketStage(member(ticket, 'approved')),
     screen: toPosition(member(ticket, 'latitude'), member(ticket, 'longitude')),
   };
 }
@@ -314,7 +312,7 @@ export const feedbackReply = said;
 export const closeReply = said;
 
 /** `getTimeSinceArrival`: no refusal test. */
-export interface TimeLog {
+interface TimeLog {
   readonly kind: 'timelog';
   /** `arrived_at` as it came: the minutes since arrival. */
   readonly arrived_at: string;

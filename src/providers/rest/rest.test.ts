@@ -7,7 +7,7 @@ import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { testSettings } from '../../testing/settings';
 import { RestProvider } from './rest';
 import { Session } from '../session/session';
-import { storedSessionToken } from '../session/session-record';
+import { OPERATIONS, OperationName } from './operations';
 
 /** What the echo peer saw of one request. */
 interface Seen {
@@ -34,6 +34,7 @@ function setUp(apiPath = '/api') {
     token === undefined ? session.signOut() : void session.signIn('u', token);
   hold('held-token');
   store.values.clear();
+  store.values.set('currentUser', '{"username":"u","token":"stored"}');
   rest.thread_id = 'T-9';
   return { rest, store, hold };
 }
@@ -57,141 +58,136 @@ async function seenBy(call: () => Promise<unknown> | undefined): Promise<Seen> {
 
 const decoded = (body: string) => [...new URLSearchParams(body).entries()];
 
-describe('RestProvider on the wire', () => {
-  const operations: [string, (r: RestProvider) => Promise<unknown>, string, [string, string][]][] = [
-    ['resetpwd', (r) => r.resetpwd('a@b.c'), '/reset', [['email', 'a@b.c']]],
-    ['getScreens', (r) => r.getScreens('stored'), '/screens/get', [['api_token', 'stored']]],
-    [
-      'addTicket',
-      (r) => r.addTicket({ api_token: 'stored', screen_id: '2', prob_desc: 'No picture' }),
-      '/ticket/add',
-      [
-        ['api_token', 'stored'],
-        ['screen_id', '2'],
-        ['prob_desc', 'No picture'],
-      ],
-    ],
-    ['getFiles', (r) => r.getFiles('stored'), '/files/troubleshoot', [['api_token', 'stored']]],
-    ['getHistory', (r) => r.getHistory('stored'), '/ticket/client/all', [['api_token', 'stored']]],
-    [
-      'changePassword',
-      (r) => r.changePassword({ con_password: 'p2', password: 'p1' }),
-      '/user/changepwd',
-      [
-        ['password', 'p1'],
-        ['api_token', 'held-token'],
-        ['con_password', 'p2'],
-      ],
-    ],
-    [
-      'changePhone',
-      (r) => r.changePhone('0123'),
-      '/user/changePhone',
-      [
-        ['api_token', 'held-token'],
-        ['phone', '0123'],
-      ],
-    ],
-    ['getChatStatus', (r) => r.getChatStatus(), '/chat/status/get', [['api_token', 'held-token']]],
-    [
-      'setChatStatus',
-      (r) => r.setChatStatus(0)!,
-      '/chat/status/set',
-      [
-        ['client', '1'],
-        ['status', '0'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'getMessages',
-      (r) => r.getMessages(),
-      '/chat/client/get',
-      [
-        ['thread_id', 'T-9'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'getTracking',
-      (r) => r.getTracking(11),
-      '/location/get',
-      [
-        ['user_id', '11'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'sendMessage',
-      (r) => r.sendMessage('hi'),
-      '/chat/client/sendMessage',
-      [
-        ['message', 'hi'],
-        ['thread_id', 'T-9'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'getTicketDetails',
-      (r) => r.getTicketDetails('101', 52.520008, 13.404954),
-      '/ticket/getTicket',
-      [
-        ['ticket_id', '101'],
-        ['latitude', '52.520008'],
-        ['longitude', '13.404954'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'declineTicket',
-      (r) => r.declineTicket(101),
-      '/ticket/client/decline',
-      [
-        ['ticket_id', '101'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'getTimeSinceArrival',
-      (r) => r.getTimeSinceArrival('102'),
-      '/ticket/timelog',
-      [
-        ['ticket_id', '102'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'saveFeedBack',
-      (r) => r.saveFeedBack('103', 'Great', 0),
-      '/ticket/feedback',
-      [
-        ['ticket_id', '103'],
-        ['feedback', 'Great'],
-        ['rating', '0'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'setChatToken',
-      (r) => r.setChatToken('reg-1'),
-      '/chat/setToken',
-      [
-        ['chat_token', 'reg-1'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-    [
-      'closeThread',
-      (r) => r.closeThread(),
-      '/chat/close',
-      [
-        ['thread_id', 'T-9'],
-        ['api_token', 'held-token'],
-      ],
-    ],
-  ];
+/** How the test calls each operation, and what the service must see of it: its path and its fields in order. */
+type WireCase = [call: (r: RestProvider) => Promise<unknown> | undefined, path: string, fields: [string, string][]];
 
-  it.each(operations)('%s posts its fields in order with the one form header', async (_name, call, path, fields) => {
+/** One case for every operation of the protocol table: an operation added there without its case fails to compile. */
+const WIRE: Record<OperationName, WireCase> = {
+  resetpwd: [(r) => r.resetpwd('a@b.c'), '/reset', [['email', 'a@b.c']]],
+  getScreens: [(r) => r.getScreens(), '/screens/get', [['api_token', 'stored']]],
+  addTicket: [
+    (r) => r.addTicket({ screen_id: '2', prob_desc: 'No picture' }),
+    '/ticket/add',
+    [
+      ['api_token', 'stored'],
+      ['screen_id', '2'],
+      ['prob_desc', 'No picture'],
+    ],
+  ],
+  getFiles: [(r) => r.getFiles(), '/files/troubleshoot', [['api_token', 'stored']]],
+  getHistory: [(r) => r.getHistory(), '/ticket/client/all', [['api_token', 'stored']]],
+  changePassword: [
+    (r) => r.changePassword({ con_password: 'p2', password: 'p1' }),
+    '/user/changepwd',
+    [
+      ['password', 'p1'],
+      ['api_token', 'held-token'],
+      ['con_password', 'p2'],
+    ],
+  ],
+  changePhone: [
+    (r) => r.changePhone('0123'),
+    '/user/changePhone',
+    [
+      ['api_token', 'held-token'],
+      ['phone', '0123'],
+    ],
+  ],
+  getChatStatus: [(r) => r.getChatStatus(), '/chat/status/get', [['api_token', 'held-token']]],
+  setChatStatus: [
+    (r) => r.setChatStatus(0),
+    '/chat/status/set',
+    [
+      ['client', '1'],
+      ['status', '0'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  getMessages: [
+    (r) => r.getMessages(),
+    '/chat/client/get',
+    [
+      ['thread_id', 'T-9'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  getTracking: [
+    (r) => r.getTracking(11),
+    '/location/get',
+    [
+      ['user_id', '11'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  sendMessage: [
+    (r) => r.sendMessage('hi'),
+    '/chat/client/sendMessage',
+    [
+      ['message', 'hi'],
+      ['thread_id', 'T-9'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  getTicketDetails: [
+    (r) => r.getTicketDetails('101', 52.520008, 13.404954),
+    '/ticket/getTicket',
+    [
+      ['ticket_id', '101'],
+      ['latitude', '52.520008'],
+      ['longitude', '13.404954'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  declineTicket: [
+    (r) => r.declineTicket(101),
+    '/ticket/client/decline',
+    [
+      ['ticket_id', '101'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  getTimeSinceArrival: [
+    (r) => r.getTimeSinceArrival('102'),
+    '/ticket/timelog',
+    [
+      ['ticket_id', '102'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  saveFeedBack: [
+    (r) => r.saveFeedBack('103', 'Great', 0),
+    '/ticket/feedback',
+    [
+      ['ticket_id', '103'],
+      ['feedback', 'Great'],
+      ['rating', '0'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  setChatToken: [
+    (r) => r.setChatToken('reg-1'),
+    '/chat/setToken',
+    [
+      ['chat_token', 'reg-1'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+  closeThread: [
+    (r) => r.closeThread(),
+    '/chat/close',
+    [
+      ['thread_id', 'T-9'],
+      ['api_token', 'held-token'],
+    ],
+  ],
+};
+
+/** Every operation of the protocol table, in its order. */
+const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+describe('RestProvider on the wire', () => {
+  it.each(OPERATION_NAMES)('%s posts its fields in order with the one form header', async (name) => {
+    const [call, path, fields] = WIRE[name];
     const { rest } = setUp();
     const seen = await seenBy(() => call(rest));
     expect(seen.method).toBe('POST');
@@ -238,6 +234,72 @@ describe('RestProvider on the wire', () => {
   });
 });
 
+describe('the token each operation sends', () => {
+  /** Which token the service gets from each operation: the stored session record's, the held one, or none. */
+  const SOURCES: Record<OperationName, 'stored' | 'held' | 'none'> = {
+    resetpwd: 'none',
+    getScreens: 'stored',
+    addTicket: 'stored',
+    getFiles: 'stored',
+    getHistory: 'stored',
+    changePassword: 'held',
+    changePhone: 'held',
+    getChatStatus: 'held',
+    setChatStatus: 'held',
+    getMessages: 'held',
+    getTracking: 'held',
+    sendMessage: 'held',
+    getTicketDetails: 'held',
+    declineTicket: 'held',
+    getTimeSinceArrival: 'held',
+    saveFeedBack: 'held',
+    setChatToken: 'held',
+    closeThread: 'held',
+  };
+  /** Which tokens there are: a held one, a stored record, or both, and different. */
+  const SITUATIONS: [string, { held?: string; stored?: string }][] = [
+    ['held only', { held: 'held-A' }],
+    ['stored only', { stored: 'stored-B' }],
+    ['both present and different', { held: 'held-A', stored: 'stored-B' }],
+  ];
+  const cases = OPERATION_NAMES.flatMap((name) =>
+    SITUATIONS.map(([situation, tokens]) => [name, situation, tokens] as const),
+  );
+
+  it.each(cases)('%s, %s', async (name, _situation, tokens) => {
+    const { rest, store, hold } = setUp();
+    hold(tokens.held);
+    store.values.clear();
+    if (tokens.stored !== undefined) {
+      store.values.set('currentUser', JSON.stringify({ username: 'u', token: tokens.stored }));
+    }
+    const wire = vi.spyOn(globalThis, 'fetch');
+    const [call] = WIRE[name];
+    if (name === 'setChatStatus' && tokens.held === undefined) {
+      // The token guard: without a held token nothing is sent at all.
+      expect(call(rest)).toBeUndefined();
+      expect(wire).not.toHaveBeenCalled();
+      wire.mockRestore();
+      return;
+    }
+    wire.mockRestore();
+    const seen = await seenBy(() => call(rest));
+    const sent = new URLSearchParams(seen.body).get('api_token');
+    const source = SOURCES[name];
+    expect(sent).toBe(source === 'none' ? null : (tokens[source] ?? ''));
+  });
+
+  it('reads the stored record when the call is made, not later', async () => {
+    const { rest, store } = setUp();
+    const seen = await seenBy(async () => {
+      const pending = rest.getHistory();
+      store.values.set('currentUser', '{"username":"u","token":"later"}');
+      await pending;
+    });
+    expect(decoded(seen.body)).toEqual([['api_token', 'stored']]);
+  });
+});
+
 describe('sign-in', () => {
   it('posts the credential as compact JSON with no header of its own', async () => {
     const { rest } = setUp();
@@ -272,13 +334,12 @@ describe('sign-in', () => {
     expect(rest.token).toBe('t-123');
   });
 
-  it('a refused second sign-in keeps the first token and record, and takes the new user name', async () => {
+  it('a refused second sign-in keeps the first token and record', async () => {
     const { rest, store, hold } = setUp();
     hold('first');
     store.values.set('currentUser', '{"username":"one","token":"first"}');
     await rest.login({ username: 'two', password: 'bad' });
     expect(rest.token).toBe('first');
-    expect(rest.username).toBe('two');
     expect(store.values.get('currentUser')).toBe('{"username":"one","token":"first"}');
   });
 });
@@ -303,15 +364,13 @@ describe('token guard and sign-out', () => {
     ]);
   });
 
-  it('logout forgets the token, the record and the open thread, keeps the user name', async () => {
+  it('logout forgets the token, the record and the open thread', async () => {
     const { rest, store } = setUp();
-    rest.username = 'demo';
     store.values.set('currentUser', '{"username":"demo","token":"held-token"}');
     rest.logout();
     await Promise.resolve();
     expect(rest.token).toBeUndefined();
     expect(store.values.has('currentUser')).toBe(false);
-    expect(rest.username).toBe('demo');
     expect(rest.thread_id).toBe('none');
   });
 
@@ -322,7 +381,8 @@ describe('token guard and sign-out', () => {
   ])('a thread left open at sign-out is open again for %s only', async (_who, signIns, thread) => {
     // This peer answers every sign-in with a token.
     const { rest } = setUp('/token');
-    rest.username = 'demo';
+    await rest.login({ username: 'demo', password: 'x' });
+    rest.thread_id = 'T-9';
     rest.logout();
     for (const username of signIns) {
       await rest.login({ username, password: 'x' });
@@ -335,7 +395,7 @@ describe('token guard and sign-out', () => {
 
   it('a thread closed before sign-out is not brought back', async () => {
     const { rest } = setUp('/token');
-    rest.username = 'demo';
+    await rest.login({ username: 'demo', password: 'x' });
     rest.logout();
     await rest.login({ username: 'demo', password: 'x' });
     rest.thread_id = 'none';
@@ -385,11 +445,12 @@ describe('stored session token', () => {
     ['a numeric token', '{"username":"u","token":404}', '404'],
     ['an object token', '{"username":"u","token":{"t":1}}', ''],
   ])('%s reads as %j', async (_name, stored, token) => {
-    const store = new FakeKeyValueStore();
+    const { store } = setUp();
+    store.values.delete('currentUser');
     if (stored !== null) {
       store.values.set('currentUser', stored);
     }
-    await expect(storedSessionToken(store)).resolves.toBe(token);
+    await expect(TestBed.inject(Session).storedToken()).resolves.toBe(token);
   });
 });
 
@@ -402,7 +463,7 @@ describe('reply decoding', () => {
     ['an empty body', '/empty/api'],
   ])('%s fails the pending result and changes nothing', async (_name, path) => {
     const { rest } = setUp(path);
-    await expect(rest.getScreens('t')).resolves.toMatchObject({ kind: 'failed' });
+    await expect(rest.getScreens()).resolves.toMatchObject({ kind: 'failed' });
     await expect(rest.login({ username: 'u', password: 'p' })).resolves.toMatchObject({ kind: 'failed' });
     expect(rest.token).toBe('held-token');
   });

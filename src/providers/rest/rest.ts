@@ -3,9 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../platform/settings/settings';
 import { Session } from '../session/session';
 import type { SignIn } from './decoders';
-import { Credential, PasswordData, TicketForm } from './records';
+import { Credential, PasswordData, TicketForm } from './forms';
 import { countsAsSet, ServiceReply } from './reply-helpers';
 import { Decoded, FieldName, LOGIN_PATH, OperationName, OPERATIONS, formBody } from './operations';
+
+/** What a call hands to the form request: every field but the token and the thread, which the request reads itself. */
+type CallValues = Partial<Record<Exclude<FieldName, 'api_token' | 'thread_id'>, unknown>>;
 
 /** The decoded results that pages hold or pass on. */
 export type { ChatLine, Details, Document, HistoryTicket, Position, Screen, Sent, SignIn } from './decoders';
@@ -25,7 +28,7 @@ function decoders(): Promise<typeof import('./decoders')> {
 const FORM_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** Raised when the service answers with a status outside the success range. Carries no part of the body. */
-export class ReplyStatusError extends Error {
+class ReplyStatusError extends Error {
   override readonly name = 'ReplyStatusError';
   constructor(
     readonly url: string,
@@ -36,7 +39,7 @@ export class ReplyStatusError extends Error {
 }
 
 /** Raised when a reply body is not a JSON document. Carries no part of the body. */
-export class ReplyDecodeError extends Error {
+class ReplyDecodeError extends Error {
   override readonly name = 'ReplyDecodeError';
   constructor(readonly url: string) {
     super(`The reply from ${url} is not JSON`);
@@ -45,23 +48,24 @@ export class ReplyDecodeError extends Error {
 
 /**
  * The client's one connection to the support service: each operation completes with its reply decoded (or with the
- * failure of the HTTP layer), for the page to switch on. It holds the user name of the last sign-in and the open chat
- * thread; the session token and the stored record are the `Session`'s. It shows and logs nothing itself.
+ * failure of the HTTP layer), for the page to switch on. It holds the open chat thread; the session token and the
+ * stored record are the `Session`'s, and each operation's token is taken from there as it is sent, from the source the
+ * protocol table names. It shows and logs nothing itself.
  */
 @Injectable({ providedIn: 'root' })
 export class RestProvider {
   private readonly session = inject(Session);
 
   /** Base URL of the service, ending in "/api". */
-  readonly apiUrl = inject(SETTINGS).apiUrl;
+  private readonly apiUrl = inject(SETTINGS).apiUrl;
   /** Identifier of the open chat thread; "none" while no thread is open. The chat page reads and writes it. */
   thread_id = 'none';
   /** Session token of the current sign-in (held by the `Session`); absent while signed out. */
   get token(): string | undefined {
     return this.session.token;
   }
-  /** User name given to the most recent sign-in attempt. */
-  username: string | undefined;
+  /** The user name of the customer signed in; undefined while signed out. */
+  signedInAs: string | undefined;
   /**
    * The thread each customer left open at sign-out in this run, by user name: the same customer signing in again
    * finds it open, while the service still holds it; anyone else starts with none.
@@ -73,8 +77,8 @@ export class RestProvider {
    * session record, even when the reply also carries a refusal. Signed in only with such a token and no refusal.
    */
   async login(credential: Credential): Promise<SignIn> {
-    this.username = credential.username;
-    const body = JSON.stringify({ username: credential.username, password: credential.password });
+    const { username, password } = credential;
+    const body = JSON.stringify({ username, password });
     const decoding = decoders();
     let reply: ServiceReply;
     let decode: typeof import('./decoders');
@@ -86,34 +90,30 @@ export class RestProvider {
     }
     const { token, result } = decode.signInReply(reply);
     if (token !== undefined) {
-      await this.session.signIn(this.username, token);
+      await this.session.signIn(username, token);
     }
     if (result.kind === 'signedIn') {
-      this.thread_id = this.threadsLeftOpen.get(credential.username) ?? 'none';
+      this.signedInAs = username;
+      this.thread_id = this.threadsLeftOpen.get(username) ?? 'none';
     }
     return result;
   }
 
   /**
-   * Forgets the token and removes the stored session record. Sends nothing; keeps the user name. The open chat thread
-   * belongs to the customer who signed out: it is put aside for that customer's next sign-in, and nobody else asks
-   * for it.
+   * Forgets the token and removes the stored session record. Sends nothing. The open chat thread belongs to the
+   * customer who signed out: it is put aside for that customer's next sign-in, and nobody else asks for it.
    */
   logout(): void {
     this.session.signOut();
-    if (this.username !== undefined) {
+    if (this.signedInAs !== undefined) {
       if (this.thread_id === 'none') {
-        this.threadsLeftOpen.delete(this.username);
+        this.threadsLeftOpen.delete(this.signedInAs);
       } else {
-        this.threadsLeftOpen.set(this.username, this.thread_id);
+        this.threadsLeftOpen.set(this.signedInAs, this.thread_id);
       }
     }
+    this.signedInAs = undefined;
     this.thread_id = 'none';
-  }
-
-  /** The open chat thread's identifier. */
-  getThread(): string {
-    return this.thread_id;
   }
 
   /** Asks for a password reset for `email` (sent as typed, possibly empty). */
@@ -121,24 +121,24 @@ export class RestProvider {
     return this.send('resetpwd', { email });
   }
 
-  /** The customer's screens, authorised by the stored record's token. */
-  getScreens(token: string): Promise<Decoded<'getScreens'>> {
-    return this.send('getScreens', { api_token: token });
+  /** The customer's screens. */
+  getScreens(): Promise<Decoded<'getScreens'>> {
+    return this.send('getScreens', {});
   }
 
-  /** Requests a technician with the request form (its own `api_token`, `screen_id`, `prob_desc`). */
+  /** Requests a technician with the request form (`screen_id`, `prob_desc`). */
   addTicket(ticket: TicketForm): Promise<Decoded<'addTicket'>> {
-    return this.send('addTicket', { ...ticket });
+    return this.send('addTicket', { screen_id: ticket.screen_id, prob_desc: ticket.prob_desc });
   }
 
-  /** The troubleshooting documents, authorised by the stored record's token. */
-  getFiles(token: string): Promise<Decoded<'getFiles'>> {
-    return this.send('getFiles', { api_token: token });
+  /** The troubleshooting documents. */
+  getFiles(): Promise<Decoded<'getFiles'>> {
+    return this.send('getFiles', {});
   }
 
-  /** The customer's tickets, authorised by the stored record's token. */
-  getHistory(token: string): Promise<Decoded<'getHistory'>> {
-    return this.send('getHistory', { api_token: token });
+  /** The customer's tickets. */
+  getHistory(): Promise<Decoded<'getHistory'>> {
+    return this.send('getHistory', {});
   }
 
   /** Changes the account password. */
@@ -213,20 +213,22 @@ export class RestProvider {
   }
 
   /**
-   * The form request: the operation's fields in order, values read now (the held token and thread among them),
-   * POSTed with the one Content-Type header and no query string.
+   * The form request: the operation's fields in order, values read now (the thread, and the token from the source the
+   * protocol table names for the operation), POSTed with the one Content-Type header and no query string.
    */
-  private async send<O extends OperationName>(
-    operation: O,
-    values: Partial<Record<FieldName, unknown>>,
-  ): Promise<Decoded<O>> {
-    const body = formBody(operation, { api_token: this.token, thread_id: this.thread_id, ...values });
+  private async send<O extends OperationName>(operation: O, values: CallValues): Promise<Decoded<O>> {
+    const { path, decode: decoder, token: source } = OPERATIONS[operation];
+    const thread_id = this.thread_id;
+    // The held token is read before anything waits; the stored record is asked for at once and read when it answers.
+    const api_token =
+      source === 'held' ? this.session.token : source === 'stored' ? await this.session.storedToken() : undefined;
+    const body = formBody(operation, { ...values, api_token, thread_id });
     const decoding = decoders();
     let reply: ServiceReply;
     let decode: (reply: ServiceReply) => Decoded<O>;
     try {
-      reply = await this.post(OPERATIONS[operation].path, body, FORM_HEADERS);
-      decode = (await decoding)[OPERATIONS[operation].decode] as (reply: ServiceReply) => Decoded<O>;
+      reply = await this.post(path, body, FORM_HEADERS);
+      decode = (await decoding)[decoder] as (reply: ServiceReply) => Decoded<O>;
     } catch (error) {
       return { kind: 'failed', error };
     }
