@@ -1,19 +1,31 @@
-// Installs what a fresh clone lacks: the npm packages (when missing or older than the lock file)
-// and, for the browser tests, Debian's Chromium (when no Chromium is found and we may install it).
+// Installs what a fresh clone lacks: the npm packages (when missing, older than the lock file or installed by
+// another Node, whose native modules this one cannot load) and, for the browser tests, Debian's Chromium (when no
+// Chromium is found and we may install it). Runs under scripts/with-node.mjs, so `npm` here is the project's Node's.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
 const marker = 'node_modules/.package-lock.json';
-if (!existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs) {
+// Written after a finished install: the Node it was made for.
+const nodeMarker = 'node_modules/.installed-for-node';
+const installedFor = existsSync(nodeMarker) ? readFileSync(nodeMarker, 'utf8').trim() : '';
+const reason = !existsSync(marker)
+  ? 'node_modules is missing'
+  : statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs
+    ? 'node_modules is older than package-lock.json'
+    : installedFor !== process.version
+      ? `node_modules was installed for Node ${installedFor || 'of another version'}`
+      : '';
+if (reason) {
   console.log(
     [
-      'Installing the packages this project needs (npm ci), since node_modules is missing or older than',
-      'package-lock.json. This happens once per clone and takes about one to three minutes, depending on the',
-      'network; npm prints little until it is done.',
+      `Installing the packages this project needs (npm ci on Node ${process.version}), since ${reason}.`,
+      'This happens once per clone and takes about one to three minutes, depending on the network; npm prints',
+      'little until it is done.',
     ].join('\n'),
   );
   run('npm ci --no-audit --no-fund');
+  writeFileSync(nodeMarker, `${process.version}\n`);
   console.log('Packages installed.');
 }
 

@@ -1,5 +1,5 @@
 // The committed phone shells stay what a sync from a fresh web build makes of them, and keep the push, safety and
-// brand settings that the client relies on. Runs the Capacitor CLI (under its own Node 22) but builds no APK or IPA.
+// brand settings that the client relies on. Runs the Capacitor CLI but builds no APK or IPA.
 import { DOMParser, Document, Element } from '@xmldom/xmldom';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -15,26 +15,35 @@ function processInfo(pid) {
       if (fields[0] === 'Z') {
         return null; // ended, not yet collected by its parent
       }
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      return { ppid: Number(fields[1]), command, started: fields[19] };
+      // npm sets its process title ("npm start"), which replaces its whole command line with one string.
+      const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+      return { ppid: Number(fields[1]), argv, started: fields[19] };
     }
-    const [ppid, ...command] = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], { encoding: 'utf8' })
+    const [ppid, ...argv] = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], { encoding: 'utf8' })
       .trim()
       .split(/\s+/);
-    return { ppid: Number(ppid), command: command.join(' '), started: '' };
+    return { ppid: Number(ppid), argv, started: '' };
   } catch {
     return null;
   }
 }
 
-/** The nearest ancestor that is npm (its command names npm or npm-cli), with what tells it from a later reuse of its pid. */
+const isNpm = (word = '') => /(^|[/\\])npm(-cli\.js)?$/.test(word);
+
+/**
+ * Whether a command line is npm itself: `npm ...` or `node .../npm-cli.js ...`. Only the program counts: a step
+ * that merely names npm among its arguments (`with-node.mjs npm run ...`) is not npm.
+ */
+const runsNpm = ([program, script]) => isNpm(program) || (/(^|[/\\])node(\.exe)?$/.test(program) && isNpm(script));
+
+/** The nearest ancestor that is npm, with what tells it from a later reuse of its pid. */
 function npmAncestor(start = process.ppid) {
   for (let pid = start, depth = 0; pid > 1 && depth < 16; depth++) {
     const info = processInfo(pid);
     if (!info) {
       return null;
     }
-    if (/(^|[/\s])npm(-cli\.js)?(\s|$)/.test(info.command)) {
+    if (runsNpm(info.argv)) {
       return { pid, started: info.started };
     }
     pid = info.ppid;

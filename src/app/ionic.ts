@@ -18,7 +18,9 @@ export function provideIonic(): EnvironmentProviders {
     provideAppInitializer(() => {
       // Without hydration Ionic hides elements that are not marked as client-side rendered.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize({});
+      // Ionic keeps its address settings (`?ionic:mode=ios`) in the tab's sessionStorage, so that a look chosen in
+      // the browser holds over a reload and over the start-up's redirect to the sign-in page.
+      initialize({ persistConfig: true });
       defineStartUpElements();
     }),
     provideComponentInputBinding(),

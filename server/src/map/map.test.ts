@@ -185,7 +185,9 @@ describe('map addresses of the service', () => {
       const response = await fetch(`${service.url}${path}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-      expect((await response.json()).sources.town.tiles).toEqual([`${service.url}/map/tiles/{z}/{x}/{y}.pbf`]);
+      expect(((await response.json()) as { sources: { town: { tiles: string[] } } }).sources.town.tiles).toEqual([
+        `${service.url}/map/tiles/{z}/{x}/{y}.pbf`,
+      ]);
     }
     const [z, x, y] = tileOf(CENTRE.lat, CENTRE.lng, 14);
     const pbf = await fetch(`${service.url}/map/tiles/${z}/${x}/${y}.pbf`);
