@@ -13,6 +13,8 @@ export const BRAND_LIGHT = '#dce9f5';
 export const GRAY = '#8a9099';
 export const GRAY_LIGHT = '#d9dde2';
 export const WHITE = '#ffffff';
+/** The brand blue lightened for the dark scheme, where the brand blue itself is lost on the dark ground. */
+export const BRAND_ON_DARK = '#8cc4ee';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -50,15 +52,20 @@ export const mark = (frame, screen, tool) =>
   `<path d="M39.5 15.5a6 6 0 0 0-7.6 7.4l-9.2 9.2a2.2 2.2 0 0 0 3.1 3.1l9.2-9.2a6 6 0 0 0 7.4-7.6l-3.6 3.6-3-.3-.3-3z"
      fill="${tool}"/>`;
 
-const logo = svg(
-  480,
-  120,
-  `<g transform="translate(12 12) scale(1.55)">${mark(BRAND, BRAND_LIGHT, BRAND)}</g>` +
-    `<text x="128" y="58" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="44" font-weight="700"
-       fill="${BRAND}" letter-spacing="1">SCREEN</text>` +
-    `<text x="130" y="96" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30" font-weight="400"
-       fill="${GRAY}" letter-spacing="7">SUPPORT</text>`,
-);
+const wordmark = (frame, screen, word) =>
+  svg(
+    480,
+    120,
+    `<g transform="translate(12 12) scale(1.55)">${mark(frame, screen, frame)}</g>` +
+      `<text x="128" y="58" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="44" font-weight="700"
+         fill="${word}" letter-spacing="1">SCREEN</text>` +
+      `<text x="130" y="96" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30" font-weight="400"
+         fill="${GRAY}" letter-spacing="7">SUPPORT</text>`,
+  );
+
+const logo = wordmark(BRAND, BRAND_LIGHT, BRAND);
+// The dark scheme: the frame and the word lightened, the screen dark, so both stand out from a black ground.
+const logoDark = wordmark(BRAND_ON_DARK, BRAND, BRAND_ON_DARK);
 
 const appIcon = (size) =>
   svg(
@@ -81,16 +88,21 @@ const pin = (fill, ring, inner) =>
   `<path d="M32 62C20 46 10 36 10 24a22 22 0 0 1 44 0c0 12-10 22-22 38z" fill="${fill}" stroke="${ring}"
      stroke-width="3"/>` + inner;
 
-const techMarker = svg(
-  64,
-  64,
-  pin(
-    BRAND,
-    WHITE,
-    `<path d="M38.5 14.5a6.5 6.5 0 0 0-8.2 8l-9.6 9.6a2.4 2.4 0 0 0 3.4 3.4l9.6-9.6a6.5 6.5 0 0 0 8-8.2l-3.8 3.8-3.3-.3-.3-3.3z"
-       fill="${WHITE}"/>`,
-  ),
-);
+const techPin = (fill, tool) =>
+  svg(
+    64,
+    64,
+    pin(
+      fill,
+      WHITE,
+      `<path d="M38.5 14.5a6.5 6.5 0 0 0-8.2 8l-9.6 9.6a2.4 2.4 0 0 0 3.4 3.4l9.6-9.6a6.5 6.5 0 0 0 8-8.2l-3.8 3.8-3.3-.3-.3-3.3z"
+         fill="${tool}"/>`,
+    ),
+  );
+
+const techMarker = techPin(BRAND, WHITE);
+// On the dark map the brand blue nearly vanishes: a light pin with the tool in the brand blue.
+const techMarkerDark = techPin(BRAND_ON_DARK, BRAND);
 
 const clientMarker = svg(
   64,
@@ -179,8 +191,10 @@ const offlineChat = svg(
 /** Output path under src/assets → SVG text. */
 const pictures = {
   'imgs/logo.png': logo,
+  'imgs/logo-dark.png': logoDark,
   'avatar.png': avatar,
   'tech-map-icon.png': techMarker,
+  'tech-map-icon-dark.png': techMarkerDark,
   'client-map-icon.png': clientMarker,
   'fd.png': fd,
   'pdf.png': pdf,

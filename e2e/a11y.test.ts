@@ -2,7 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo } from '@playwright/test';
 
 import { expect, field, signIn, test, topPage } from './support/fixtures';
-import { cardOf, expectOnTop, openHistory, pullToRefresh, supportPage } from './support/road';
+import {
+  cardOf,
+  expectOnTop,
+  openHistory,
+  pullToRefresh,
+  startWorkWhileEnRouteLoads,
+  supportPage,
+} from './support/road';
 import { openTabAwaiting } from './support/tabs';
 import {
   LOOKS,
@@ -214,10 +221,7 @@ test.describe('the page returns to the accessibility tree after every overlay', 
     await signIn(page);
     // The technician starts work while the en route page loads: it replaces itself by the work in progress page,
     // whose loading indicator overlaps its own.
-    await page.route('**/api/ticket/getTicket', async (route) => {
-      await control.ticket({ ticket_id: 101, approved: 2 });
-      await route.continue();
-    });
+    await startWorkWhileEnRouteLoads(page, control, 101);
     await openHistory(page);
     await expectPageInTree(page);
     await cardOf(page, 101).click();

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { Control, expect, signIn, test } from './support/fixtures';
+import { Control, DEMO, expect, field, signIn, test } from './support/fixtures';
 import { openTab, openTabAwaiting, outlastToasts } from './support/tabs';
 
 const chat = (page: Page) => page.locator('page-chat');
@@ -276,6 +276,41 @@ async function placeInList(page: Page, text: string): Promise<number> {
     .filter({ has: page.getByText(text, { exact: true }) });
   return (await row.boundingBox())!.y - (await messageList(page).boundingBox())!.y;
 }
+
+test.describe('the open thread over a sign-out', () => {
+  const OTHER = { username: 'other', password: 'other1234' } as const;
+  const cases: { name: string; next: { username: string; password: string }; panel: Panel; thread: boolean }[] = [
+    { name: 'the same customer signing in again finds it open', next: DEMO, panel: 'conversation', thread: true },
+    { name: 'another customer starts with none', next: OTHER, panel: 'start form', thread: false },
+  ];
+  for (const { name, next, panel, thread } of cases) {
+    test(name, async ({ page, control }) => {
+      await control.availability(1);
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      await startChat(page, 'The lobby wall is dark');
+      await outlastToasts(page);
+      const [opened] = (await sentFields(control, '/chat/client/get')).map((f) => f.thread_id);
+      expect(opened).not.toBe('none');
+
+      await openTab(page, 'PROFILE');
+      await page.getByRole('button', { name: 'LOGOUT' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+      await expect(field(page, 'UserName')).toBeVisible();
+      await outlastToasts(page);
+      await control.clearRequests();
+      await signIn(page, next);
+      await openTabAwaiting(page, 'CHAT', '/chat/status/get');
+      await expectPanel(page, panel);
+      if (thread) {
+        await expect(chat(page).locator('.message-box')).toHaveText(['The lobby wall is dark']);
+      }
+      await expect(chat(page).getByText('Close Chat')).toHaveCount(thread ? 1 : 0);
+      // Only the thread's own customer asks for it.
+      const asked = (await sentFields(control, '/chat/client/get')).map((f) => f.thread_id);
+      expect(asked).toEqual(thread ? [opened] : []);
+    });
+  }
+});
 
 test.describe('the newest message in view', () => {
   /** The service's thread, grown by the test between loads. */

@@ -276,3 +276,63 @@ test.describe('opening a document', () => {
     });
   }
 });
+
+test.describe('a first load that got no reply', () => {
+  /** Opens FILES while list requests cannot reach the service; they reach it again once this answers. */
+  async function openFilesUnreached(page: Page): Promise<{ reconnect: () => Promise<void>; asked: () => number }> {
+    let reachable = false;
+    let asked = 0;
+    await page.route('**/api/files/troubleshoot', (route) => {
+      asked++;
+      return reachable ? route.continue() : route.abort('internetdisconnected');
+    });
+    await signIn(page);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/files/troubleshoot'));
+    await openTab(page, 'FILES');
+    await failed;
+    await expect(files(page).locator('.file-row')).toHaveCount(0);
+    return { reconnect: async () => void (reachable = true), asked: () => asked };
+  }
+
+  test('fills once the connection is back, without leaving the tab', async ({ page, context }) => {
+    const { reconnect, asked } = await openFilesUnreached(page);
+    await context.setOffline(true);
+    await reconnect();
+    await context.setOffline(false);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(files(page).locator('.file-row').first()).toHaveText(LIBRARY[0]);
+    await expect.poll(() => shownNames(page)).toEqual(LIBRARY);
+    expect(asked()).toBe(2);
+  });
+
+  test('fills when the FILES tab shows again, and asks no more once answered', async ({ page, context }) => {
+    const { reconnect, asked } = await openFilesUnreached(page);
+    await reconnect();
+    await openTab(page, 'SUPPORT');
+    await openFiles(page);
+    await expect.poll(() => shownNames(page)).toEqual(LIBRARY);
+    await openTab(page, 'PROFILE');
+    await openTab(page, 'FILES');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => shownNames(page)).toEqual(LIBRARY);
+    expect(asked()).toBe(2);
+  });
+
+  test('a refusal is an answer: neither the connection nor the tab asks again', async ({ page, context }) => {
+    let asked = 0;
+    await page.route('**/api/files/troubleshoot', (route) => {
+      asked++;
+      return route.fulfill({ json: { error: 'Not allowed' } });
+    });
+    await signIn(page);
+    await openFiles(page);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await openTab(page, 'SUPPORT');
+    await openTab(page, 'FILES');
+    await expect(files(page).locator('.file-row')).toHaveCount(0);
+    expect(asked).toBe(1);
+  });
+});

@@ -219,6 +219,67 @@ test.describe('technician pictures', () => {
   });
 });
 
+/** How far each card's bottom lies below the last thing it shows (text or picture), and whether it cuts any off. */
+function cardEnds(page: Page): Promise<{ id: string; below: number; cut: boolean }[]> {
+  return historyPage(page)
+    .locator('.ticket-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        let last = 0;
+        const range = document.createRange();
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          if (text.textContent?.trim()) {
+            range.selectNodeContents(text);
+            for (const line of Array.from(range.getClientRects())) {
+              last = Math.max(last, line.bottom);
+            }
+          }
+        }
+        for (const picture of Array.from(card.querySelectorAll('img'))) {
+          last = Math.max(last, picture.getBoundingClientRect().bottom);
+        }
+        return {
+          id: card.querySelector('.ticket-id')?.textContent ?? '',
+          below: Math.round(card.getBoundingClientRect().bottom - last),
+          cut: card.scrollHeight > card.clientHeight + 1,
+        };
+      }),
+    );
+}
+
+test.describe('every card ends with its content', () => {
+  // The demo's cards: with and without a schedule date, descriptions of one and two lines; and one of 120 characters.
+  const LONGEST =
+    'The left half of the lobby wall flickers after an hour and the colours drift to green; a restart helps for a while.';
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height}, and again once the phone is turned`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await reshapeHistory(page, withTicket(105, { problem_desc: LONGEST.slice(0, 120) }));
+      await signIn(page);
+      await openHistory(page);
+      await expect(cardOf(page, 101)).toBeVisible();
+      const expectEnds = async () => {
+        const ends = await cardEnds(page);
+        expect(ends.length).toBeGreaterThanOrEqual(6);
+        for (const end of ends) {
+          expect(end.cut, `${end.id} cuts nothing off`).toBe(false);
+          expect(end.below, `${end.id} ends with its content`).toBeGreaterThanOrEqual(0);
+          expect(end.below, `${end.id} ends with its content`).toBeLessThanOrEqual(8);
+        }
+      };
+      await expectEnds();
+      await page.setViewportSize({ width: viewport.height, height: viewport.width });
+      await expect.poll(async () => (await cardEnds(page)).every((end) => end.below <= 8 && !end.cut)).toBe(true);
+      await expectEnds();
+    });
+  }
+});
+
 test.describe('long texts on one card', () => {
   for (const width of [320, 390]) {
     test(`at ${width} px every card keeps the page's width; status and stars still show`, async ({ page }) => {

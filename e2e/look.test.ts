@@ -2,7 +2,8 @@ import { Locator, Page } from '@playwright/test';
 
 import { Control, expect, signIn, test, topPage } from './support/fixtures';
 import { START } from './support/main-page';
-import { cardOf, openHistory } from './support/road';
+import { Rgb, mapArea, mapDrawn, mapPixels, marker } from './support/map';
+import { cardOf, expectOnTop, openHistory } from './support/road';
 import { openTab, openTabAwaiting } from './support/tabs';
 import {
   LOOKS,
@@ -86,6 +87,21 @@ for (const look of LOOKS) {
         });
       }
     });
+
+    // The conversation, where the compose area and the list share the least room, in the dark scheme too.
+    test.describe(`screenshots, ${look} look, ${screen.viewport.width} x ${screen.viewport.height}, dark preference`, () => {
+      test.use({ viewport: screen.viewport, colorScheme: 'dark' });
+      test.beforeEach(async ({ page }) => {
+        await page.clock.install({ time: START });
+        await useLook(page, look);
+      });
+
+      for (const scene of PAGE_SCENES.filter((s) => s.name === 'chat, conversation')) {
+        test(`${scene.name} looks as it did`, async ({ page, control }) => {
+          await looksAsItDid(page, control, scene, fileName(`${look}-dark-${screen.name}`, scene));
+        });
+      }
+    });
   }
 }
 
@@ -116,7 +132,7 @@ for (const look of LOOKS) {
         const banner = page.locator(`${element} .page-banner`);
         await expect(banner.locator(':scope > *')).toHaveCount(4);
         expect(await banner.locator(':scope > *').evaluateAll((e) => e.map((x) => x.tagName))).toEqual([
-          'IMG',
+          'PICTURE',
           'HR',
           'H2',
           'HR',
@@ -333,4 +349,137 @@ test.describe('dark preference', () => {
       expect(Math.min(...colours.text)).toBeGreaterThan(200);
     });
   }
+});
+
+/** WCAG contrast ratio of two sRGB colours. */
+function contrast(a: Rgb, b: Rgb): number {
+  const luminance = (c: Rgb) =>
+    c
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The colour most pixels have. */
+function mostCommon(pixels: Rgb[]): Rgb {
+  const counts = new Map<string, number>();
+  for (const pixel of pixels) {
+    counts.set(pixel.join(','), (counts.get(pixel.join(',')) ?? 0) + 1);
+  }
+  const [key] = [...counts].sort(([, a], [, b]) => b - a)[0];
+  return key.split(',').map(Number) as Rgb;
+}
+
+test.describe('dark preference: the brand pictures stand out from what is behind them (3:1, as non-text contrast)', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const look of LOOKS) {
+    test(`the wordmark of the banner, ${look} look`, async ({ page }) => {
+      await useLook(page, look);
+      await signIn(page);
+      await openHistory(page);
+      const banner = page.locator('page-history .page-banner');
+      await picturesLoaded(banner);
+      const logo = banner.locator('img');
+      const box = (await logo.boundingBox())!;
+      // The word "SCREEN" lies in the upper right two thirds of the picture, the ground shows in its left corner.
+      const shown = await page.screenshot({ clip: box });
+      const pixels = await page.evaluate(async (base64) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${base64}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [picture.naturalWidth, picture.naturalHeight];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        const read = (x0: number, y0: number, x1: number, y1: number) => {
+          const [w, h] = [canvas.width, canvas.height];
+          const data = context.getImageData(x0 * w, y0 * h, (x1 - x0) * w, (y1 - y0) * h).data;
+          const out: [number, number, number][] = [];
+          for (let i = 0; i < data.length; i += 4) {
+            out.push([data[i], data[i + 1], data[i + 2]]);
+          }
+          return out;
+        };
+        return { word: read(0.28, 0.18, 0.68, 0.48), ground: read(0, 0, 0.02, 0.08) };
+      }, shown.toString('base64'));
+      const ground = mostCommon(pixels.ground);
+      // The word's own colour: of the word's box, the pixels farthest from the ground.
+      const word = pixels.word.reduce((best, p) => (contrast(p, ground) > contrast(best, ground) ? p : best));
+      expect(contrast(word, ground), `the word in ${word} on ${ground}`).toBeGreaterThanOrEqual(3);
+    });
+  }
+
+  test('the technician marker on the dark map', async ({ page }) => {
+    await signIn(page);
+    await openHistory(page);
+    await cardOf(page, 101).click();
+    await expectOnTop(page, 'page-verify-support');
+    await mapDrawn(page);
+    const pin = marker(page, 'Support');
+    await picturesLoaded(pin);
+    const area = (await mapArea(page).boundingBox())!;
+    const box = (await pin.boundingBox())!;
+    const at = { x: box.x - area.x, y: box.y - area.y };
+    // The pin's body left of its tool, and the map just outside the marker's box on either side.
+    const body = await mapPixels(mapArea(page), {
+      x: at.x + box.width * 0.22,
+      y: at.y + box.height * 0.34,
+      width: box.width * 0.06,
+      height: box.height * 0.06,
+    });
+    const around = [
+      ...(await mapPixels(mapArea(page), { x: at.x - 8, y: at.y, width: 6, height: box.height })),
+      ...(await mapPixels(mapArea(page), { x: at.x + box.width + 2, y: at.y, width: 6, height: box.height })),
+    ];
+    const [fill, behind] = [mostCommon(body), mostCommon(around)];
+    expect(contrast(fill, behind), `the marker in ${fill} on ${behind}`).toBeGreaterThanOrEqual(3);
+  });
+});
+
+test.describe('the en route page at the edges of the screen', () => {
+  async function openEnRoute(page: Page): Promise<void> {
+    await signIn(page);
+    await openHistory(page);
+    await cardOf(page, 101).click();
+    await expectOnTop(page, 'page-verify-support');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`at ${viewport.width} x ${viewport.height} CANCEL REQUEST keeps the page's side margins and clear of the tab bar`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openEnRoute(page);
+      const content = page.locator('page-verify-support ion-content');
+      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      const cancel = page.locator('page-verify-support').getByRole('button', { name: 'CANCEL REQUEST' });
+      const box = (await cancel.boundingBox())!;
+      const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+      expect(Math.round(box.x)).toBeGreaterThanOrEqual(16);
+      expect(Math.round(viewport.width - (box.x + box.width))).toBeGreaterThanOrEqual(16);
+      expect(Math.round(tabBar.y - (box.y + box.height))).toBeGreaterThanOrEqual(8);
+    });
+  }
+
+  test('on a phone turned on its side the page opens with its whole map in view', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openEnRoute(page);
+    const header = (await page.locator('page-verify-support ion-header').boundingBox())!;
+    const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+    const map = (await mapArea(page).boundingBox())!;
+    expect(map.height).toBeGreaterThan(100);
+    expect(map.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+    expect(map.y + map.height).toBeLessThanOrEqual(tabBar.y + 0.5);
+    // The screen's marker shows on the map, not under the tab bar.
+    const screen = (await marker(page, 'Screen').boundingBox())!;
+    expect(screen.y + screen.height).toBeLessThanOrEqual(tabBar.y);
+  });
 });

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support/fixtures';
+import { expect, signIn, test, topPage } from './support/fixtures';
+import { cardOf, expectOnTop, openHistory, pullToRefresh, startWorkWhileEnRouteLoads } from './support/road';
 
 /** Form bodies of the requests sent to one operation path, decoded. */
 function watchOperation(page: Page, path: string): URLSearchParams[] {
@@ -63,6 +64,75 @@ test.describe('navigation model', () => {
     await page.goBack();
     await expect(page.locator('page-dashboard')).toHaveCount(0);
     await expect(page.locator('input[placeholder="UserName"]')).toBeVisible();
+  });
+});
+
+test.describe("Back and the browser's back agree", () => {
+  const STAGE_PAGES: [ticket: number, page: string][] = [
+    [101, 'page-verify-support'],
+    [102, 'page-support-tracker'],
+    [103, 'page-feedback'],
+  ];
+
+  async function openStage(page: Page, ticket: number, pageName: string): Promise<void> {
+    await signIn(page);
+    await openHistory(page);
+    await cardOf(page, ticket).click();
+    await expectOnTop(page, pageName);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  /** The browser's back from the history itself: the SUPPORT tab, shown before it. */
+  async function expectBackBeyondHistory(page: Page): Promise<void> {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard\/support$/);
+    await expectOnTop(page, 'page-support');
+    await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+  }
+
+  for (const [ticket, pageName] of STAGE_PAGES) {
+    test(`after the Back of ${pageName}, the browser's back does not open it again`, async ({ page }) => {
+      await openStage(page, ticket, pageName);
+      await topPage(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/dashboard\/history$/);
+      await expect(page.locator(pageName)).toHaveCount(0);
+      await expectBackBeyondHistory(page);
+      await expect(page.locator(pageName)).toHaveCount(0);
+    });
+
+    test(`the browser's back from ${pageName} does what its Back does`, async ({ page }) => {
+      await openStage(page, ticket, pageName);
+      const reloaded = page.waitForResponse('**/api/ticket/client/all');
+      await page.goBack();
+      await reloaded;
+      await expect(page).toHaveURL(/\/dashboard\/history$/);
+      await expect(page.locator(pageName)).toHaveCount(0);
+      await expect(cardOf(page, ticket)).toBeVisible();
+      await expectBackBeyondHistory(page);
+    });
+  }
+
+  test('pages that replaced themselves (en route, then work in progress, then feedback) are not entered again', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    // The technician starts work while the en route page loads: it gives way to the work in progress page.
+    await startWorkWhileEnRouteLoads(page, control, 101);
+    await openHistory(page);
+    await cardOf(page, 101).click();
+    await expectOnTop(page, 'page-support-tracker');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The work is done: a refresh gives way to the feedback page.
+    await control.ticket({ ticket_id: 101, approved: 3, completed_work: 1 });
+    await pullToRefresh(page);
+    await expectOnTop(page, 'page-feedback');
+    await topPage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/dashboard\/history$/);
+    await expectBackBeyondHistory(page);
+    for (const left of ['page-verify-support', 'page-support-tracker', 'page-feedback']) {
+      await expect(page.locator(left)).toHaveCount(0);
+    }
   });
 });
 

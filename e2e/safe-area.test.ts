@@ -1,18 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect, signIn, test, topPage } from './support/fixtures';
+import { Insets, NOTCHED, NO_INSETS, simulateInsets } from './support/insets';
 import { LOOKS, PAGE_SCENES, useLook } from './support/scenes';
-
-interface Insets {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
-const NO_INSETS: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
-/** The insets of a phone with a notch and a home indicator, held upright. */
-const NOTCHED: Insets = { top: 47, bottom: 34, left: 0, right: 0 };
 
 /** The phone screens every page must work on: the narrowest, notched and not, and one turned on its side. */
 const SCREENS: { name: string; viewport: { width: number; height: number }; insets: Insets }[] = [
@@ -36,23 +26,6 @@ const CONTROLS = [
   '[role="button"]',
   '[role="link"]',
 ].join(', ');
-
-/** Gives the page the insets the shells report on such a phone (Ionic reads them from these variables). */
-async function simulateInsets(page: Page, insets: Insets): Promise<void> {
-  await page.addInitScript((insets) => {
-    const apply = () => {
-      for (const [side, px] of Object.entries(insets)) {
-        document.documentElement.style.setProperty(`--ion-safe-area-${side}`, `${px}px`);
-      }
-    };
-    // The script may run before the document has its root element.
-    if (document.documentElement) {
-      apply();
-    } else {
-      document.addEventListener('readystatechange', apply, { once: true });
-    }
-  }, insets);
-}
 
 /**
  * The first and last control of the page shown, in document order, leaving out those inside another control. They are

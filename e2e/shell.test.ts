@@ -2,8 +2,16 @@ import { Page } from '@playwright/test';
 
 import { BOOT_SIGN_IN, DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
 import { LOOKS, useLook } from './support/scenes';
+import { openTab } from './support/tabs';
 
 const loginRequests = (urls: string[]) => urls.filter((u) => u.endsWith('/api/login'));
+
+/** The ways a customer sends the sign-in form: the LOGIN tap, and Enter (Go on a phone's keyboard) in either field. */
+const SUBMITS: [string, (page: Page) => Promise<void>][] = [
+  ['LOGIN', (page) => page.getByRole('button', { name: 'LOGIN' }).click()],
+  ['Enter in the password field', (page) => field(page, 'Password').press('Enter')],
+  ['Enter in the user name field', (page) => field(page, 'UserName').press('Enter')],
+];
 
 test.describe('start-up', () => {
   test('opens on the sign-in page', async ({ page }) => {
@@ -62,18 +70,84 @@ test.describe('sign-in', () => {
     ['no password', 'demo', ''],
     ['no user name', '', 'demo1234'],
   ];
-  for (const [name, username, password] of emptyCases) {
-    test(`${name}: one toast and no request`, async ({ page }) => {
-      const requests: string[] = [];
-      page.on('request', (r) => requests.push(r.url()));
+  for (const [submitName, submit] of SUBMITS) {
+    for (const [name, username, password] of emptyCases) {
+      test(`${name}, sent by ${submitName}: one toast and no request`, async ({ page }) => {
+        const requests: string[] = [];
+        page.on('request', (r) => requests.push(r.url()));
+        await page.goto('/');
+        await field(page, 'UserName').fill(username);
+        await field(page, 'Password').fill(password);
+        await submit(page);
+        await expect(page.getByText('Please enter username and password')).toHaveCount(1);
+        expect(loginRequests(requests)).toEqual([]);
+        await expect(page).toHaveURL(/\/$/);
+      });
+    }
+
+    // LOGIN pressed again has a test of its own below.
+    if (submitName === 'LOGIN') {
+      continue;
+    }
+    test(`${submitName} signs in with one request, and pressed again while signing in opens one main page`, async ({
+      page,
+    }) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const bodies: (string | null)[] = [];
+      await page.route('**/api/login', async (route) => {
+        bodies.push(route.request().postData());
+        await held;
+        await route.continue();
+      });
       await page.goto('/');
-      await field(page, 'UserName').fill(username);
-      await field(page, 'Password').fill(password);
-      await page.getByRole('button', { name: 'LOGIN' }).click();
-      await expect(page.getByText('Please enter username and password')).toHaveCount(1);
-      expect(loginRequests(requests)).toEqual([]);
+      await field(page, 'UserName').fill(DEMO.username);
+      await field(page, 'Password').fill(DEMO.password);
+      await submit(page);
+      await submit(page);
+      await expect.poll(() => bodies.length).toBe(1);
+      release();
+      await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+      expect(bodies).toEqual([JSON.stringify(DEMO)]);
+      await expect(page.locator('page-dashboard')).toHaveCount(1);
+      // The page itself stays: the browser did not send the form to an address of its own.
+      await expect(page).toHaveURL(/\/dashboard\/support$/);
     });
   }
+
+  test('the password fields are in forms, named for password managers, and the browser warns of none', async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('[DOM]')) {
+        warnings.push(message.text());
+      }
+    });
+    await page.goto('/');
+    const fields = (scope: string) =>
+      page
+        .locator(`${scope} input`)
+        .evaluateAll((inputs) =>
+          inputs.map((i) => [i.getAttribute('type'), i.autocomplete, i.closest('form') !== null] as const),
+        );
+    await expect(field(page, 'Password')).toBeVisible();
+    expect(await fields('page-home')).toEqual([
+      ['text', 'username', true],
+      ['password', 'current-password', true],
+    ]);
+    await signIn(page);
+    await openTab(page, 'PROFILE');
+    await expect(page.locator('page-profile input[type="password"]')).toHaveCount(2);
+    // The phone number field is no part of the password form.
+    const profile = (await fields('page-profile')).filter(([, autocomplete]) => autocomplete !== 'tel');
+    expect(profile).toEqual([
+      ['text', 'username', true],
+      ['password', 'new-password', true],
+      ['password', 'new-password', true],
+    ]);
+    expect(warnings).toEqual([]);
+  });
 
   test('sends the credential as compact JSON, unchanged, blanks included', async ({ page }) => {
     await page.goto('/');

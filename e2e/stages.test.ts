@@ -11,6 +11,7 @@ import {
   openHistory,
   pullToRefresh,
   screenPicker,
+  startWorkWhileEnRouteLoads,
   supportPage,
 } from './support/road';
 
@@ -141,10 +142,7 @@ test.describe('technician en route', () => {
   test('details reporting stage 2 replace the page by the work in progress page', async ({ page, control }) => {
     await signIn(page);
     // The technician starts work while the page loads: the details reply reports stage 2.
-    await page.route('**/api/ticket/getTicket', async (route) => {
-      await control.ticket({ ticket_id: 101, approved: 2 });
-      await route.continue();
-    });
+    await startWorkWhileEnRouteLoads(page, control, 101);
     const tracker = page.waitForRequest('**/api/ticket/timelog');
     await openHistory(page);
     await cardOf(page, 101).click();

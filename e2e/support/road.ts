@@ -1,6 +1,6 @@
 import { Locator, Page, Request } from '@playwright/test';
 
-import { expect, topPage } from './fixtures';
+import { Control, expect, topPage } from './fixtures';
 
 export const supportPage = (page: Page) => page.locator('page-support');
 /** The pick list of screens, a button named by its label and what it shows ("Choose Screen, Choose Your Screen"). */
@@ -68,4 +68,15 @@ export async function pullToRefresh(page: Page, scope: Locator = topPage(page)):
 /** The page on top is the one with this selector. */
 export async function expectOnTop(page: Page, selector: string): Promise<void> {
   await expect(topPage(page)).toHaveJSProperty('tagName', selector.toUpperCase());
+}
+
+/**
+ * The technician starts work while the en route page of `ticketId` loads: the details reply reports stage 2, so the
+ * page gives way to the work in progress page.
+ */
+export async function startWorkWhileEnRouteLoads(page: Page, control: Control, ticketId: number): Promise<void> {
+  await page.route('**/api/ticket/getTicket', async (route) => {
+    await control.ticket({ ticket_id: ticketId, approved: 2 });
+    await route.continue();
+  });
 }

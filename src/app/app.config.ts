@@ -12,6 +12,7 @@ import { OfflineCache, WorkerOfflineCache, provideOfflineCache } from '../platfo
 import { PlatformPushService } from '../platform/push/platform-push';
 import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
+import { provideBrowserEntries } from '../shared/back';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
@@ -34,6 +35,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(IdlePreloading)),
+    provideBrowserEntries(),
     ...platformProviders,
     provideOfflineCache(),
   ],

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
 
+import { BrowserEntries } from './back';
 import { MainTabs, pageExit } from './navigation';
 
 describe('MainTabs.select', () => {
@@ -61,41 +62,43 @@ class StagePage {
 describe('pageExit', () => {
   function setUp() {
     const router = { url: '/dashboard/history/feedback', currentNavigation: () => null };
-    const nav = { pop: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+    const nav = { navigateForward: vi.fn(async () => true) };
+    const entries = { back: vi.fn(async (url: string) => void url) };
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: router },
         { provide: NavController, useValue: nav },
+        { provide: BrowserEntries, useValue: entries },
       ],
     });
-    return { router, nav, create: () => TestBed.createComponent(StagePage) };
+    return { router, nav, entries, create: () => TestBed.createComponent(StagePage) };
   }
 
-  it('removes the page while it is the one shown', async () => {
-    const { nav, create } = setUp();
+  it('removes the page while it is the one shown, going back to the page beneath it', async () => {
+    const { nav, entries, create } = setUp();
     const page = create().componentInstance;
     await page.exit.popIfShown();
     await page.exit.replaceWith('/dashboard/history/feedback', { ticket_id: 1 });
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(entries.back.mock.calls).toEqual([['/dashboard/history']]);
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
   it('leaves another page at the same address alone once this one is discarded', async () => {
-    const { nav, create } = setUp();
+    const { nav, entries, create } = setUp();
     const first = create();
     first.destroy();
     create();
     await first.componentInstance.exit.popIfShown();
     await first.componentInstance.exit.replaceWith('/dashboard/history/support-tracker', { ticket_id: 1 });
-    expect(nav.pop).not.toHaveBeenCalled();
+    expect(entries.back).not.toHaveBeenCalled();
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 
   it('does nothing while another address is shown', async () => {
-    const { router, nav, create } = setUp();
+    const { router, entries, create } = setUp();
     const page = create().componentInstance;
     router.url = '/dashboard/chat';
     await page.exit.popIfShown();
-    expect(nav.pop).not.toHaveBeenCalled();
+    expect(entries.back).not.toHaveBeenCalled();
   });
 });

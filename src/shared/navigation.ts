@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import type { IonTabs } from '@ionic/angular';
 
+import { BrowserEntries, parentUrl } from './back';
 import { TABS } from './tabs';
 
 /**
@@ -68,6 +69,7 @@ export function pageExit(): {
 } {
   const router = inject(Router);
   const nav = inject(NavController);
+  const entries = inject(BrowserEntries);
   const navigation = router.currentNavigation();
   const ownUrl = navigation?.finalUrl ? router.serializeUrl(navigation.finalUrl) : router.url;
   let discarded = false;
@@ -76,7 +78,7 @@ export function pageExit(): {
   return {
     popIfShown: async () => {
       if (isShown()) {
-        await nav.pop();
+        await entries.back(parentUrl(ownUrl));
       }
     },
     replaceWith: async (path, params) => {

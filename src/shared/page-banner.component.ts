@@ -6,15 +6,19 @@ import { Component, booleanAttribute, input, ChangeDetectionStrategy } from '@an
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="page-banner">
-      <!-- The picture's own size, so its box is laid out before it arrives; the stylesheet scales it down. -->
-      <img
-        class="brand-logo"
-        src="assets/imgs/logo.png"
-        alt="Screen Support"
-        width="480"
-        height="120"
-        [attr.fetchpriority]="priority() ? 'high' : null"
-      />
+      <!-- The picture's own size, so its box is laid out before it arrives; the stylesheet scales it down. The dark
+           scheme has a lighter wordmark: the brand blue is lost on a black ground. -->
+      <picture>
+        <source media="(prefers-color-scheme: dark)" srcset="assets/imgs/logo-dark.png" />
+        <img
+          class="brand-logo"
+          src="assets/imgs/logo.png"
+          alt="Screen Support"
+          width="480"
+          height="120"
+          [attr.fetchpriority]="priority() ? 'high' : null"
+        />
+      </picture>
       @if (heading()) {
         <hr />
         <h2>{{ heading() }}</h2>

@@ -1,7 +1,17 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -46,6 +56,7 @@ type ToNewest = 'always' | 'if-following';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
+    IonFooter,
     IonRefresher,
     IonRefresherContent,
     IonButton,
@@ -86,7 +97,11 @@ export class ChatPage {
     const folded = this.rowHeight();
     return this.messages().map((message) => folded + (unfolded.get(message) ?? 0));
   });
+  /** All rows' heights together: a short conversation's list is no taller than its rows. */
+  protected readonly rowsHeight = computed(() => this.rowHeights().reduce((sum, height) => sum + height, 0));
   private readonly list = viewChild(KnownHeightsDirective);
+  private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   /** A send is on its way: a second press of START CHAT or SEND waits for its answer and is ignored. */
   private sending = false;
@@ -201,9 +216,28 @@ export class ChatPage {
     }
   }
 
-  /** Moves the list to its newest message once it is laid out. */
+  /**
+   * Moves the list to its newest message once it is laid out. Where the screen is too short for the banner and a row
+   * of the list (a phone on its side), the content is scrolled just as far as the list's end needs to meet the compose
+   * area; where everything fits, the content does not move.
+   */
   private showNewest(): void {
     this.list()?.scrollToEnd();
+    afterNextRender({ read: () => void this.revealListEnd() }, { injector: this.injector });
+  }
+
+  private async revealListEnd(): Promise<void> {
+    const list = this.list()?.element;
+    const content = this.content();
+    if (!list || !content) {
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    const below = list.getBoundingClientRect().bottom - scroller.getBoundingClientRect().bottom;
+    if (below > 0) {
+      // The content's own bottom padding lies under the list as well.
+      scroller.scrollTop += below + parseFloat(getComputedStyle(scroller).paddingBottom || '0');
+    }
   }
 
   /**

@@ -1,5 +1,14 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -10,7 +19,7 @@ import { Notices, sayNotListed } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
-import { RestProvider } from '../../providers/rest/rest';
+import { HistoryTicket, RestProvider } from '../../providers/rest/rest';
 import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
 import { cardGround, statusColourOn } from './status-contrast';
 import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from './ticket-card';
@@ -32,6 +41,7 @@ import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from '.
   ],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
+  host: { '(window:resize)': 'layOutAgain()' },
 })
 export class HistoryPage {
   private readonly rest = inject(RestProvider);
@@ -45,6 +55,13 @@ export class HistoryPage {
   protected readonly cardRowStyle = CARD_ROW_STYLE;
   protected readonly ground = cardGround();
   protected readonly statusColourOn = statusColourOn;
+  /** The descriptions being laid out to count their lines (only while the cards are built). */
+  protected readonly measuring = signal<readonly string[]>([]);
+  private readonly measure = viewChild.required<ElementRef<HTMLElement>>('measure');
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  /** The tickets of the last list shown, laid out again when the cards' width changes. */
+  private tickets: readonly HistoryTicket[] = [];
+  private measuredWidth = 0;
 
   ionViewWillEnter(): void {
     void this.getAllHistory();
@@ -86,10 +103,41 @@ export class HistoryPage {
       sayNotListed(this.log, 'Ticket history', reply, (text) => this.presentToast(text));
       return;
     }
+    this.tickets = reply.items;
+    this.layOut();
+  }
+
+  /** A phone turned on its side, or a window resized: descriptions take other lines at another width. */
+  protected layOutAgain(): void {
+    if (this.tickets.length > 0 && this.measure().nativeElement.clientWidth !== this.measuredWidth) {
+      this.layOut();
+    }
+  }
+
+  /** Builds the cards, each as high as its content: the descriptions are laid out once, all together, to count lines. */
+  private layOut(): void {
     const layout = cardLayout();
-    const cards = reply.items.map((ticket, index) => cardView(ticket, index, layout));
+    // Each text once: many tickets of a long history share their description.
+    const texts = [...new Set(this.tickets.map((ticket) => ticket.problem_desc))];
+    this.measuring.set(texts);
+    this.changeDetector.detectChanges();
+    const box = this.measure().nativeElement;
+    this.measuredWidth = box.clientWidth;
+    const laidOut = Array.from(box.children) as HTMLElement[];
+    const linePx = laidOut.length > 0 ? parseFloat(getComputedStyle(laidOut[0]).lineHeight) : 0;
+    // A page not laid out (its tab hidden meanwhile) cannot count: its cards keep the most lines until the next showing.
+    const counted = this.measuredWidth > 0 && linePx > 0;
+    const lines = new Map(
+      texts.map((text, i) => [
+        text,
+        !counted ? layout.messageLines : text.trim() === '' ? 0 : Math.round(laidOut[i].offsetHeight / linePx),
+      ]),
+    );
+    this.measuring.set([]);
     this.messageLines.set(layout.messageLines);
-    this.cards.set(cards);
+    this.cards.set(
+      this.tickets.map((ticket, index) => cardView(ticket, index, layout, lines.get(ticket.problem_desc))),
+    );
   }
 
   private presentToast(text: string): Promise<void> {

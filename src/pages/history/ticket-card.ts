@@ -90,7 +90,8 @@ export function statusColour(color: unknown, isColour: (value: string) => boolea
 
 /**
  * A card's rows, in rem: the stylesheet lays every row out to these heights (bound as custom properties), so a card's
- * height follows from its data and the text size alone. The space below is the bottom padding and a little more.
+ * height follows from its data, the lines its description takes and the text size alone. The card ends a little
+ * below its last line.
  */
 const CARD_REM = {
   paddingTop: 0.75,
@@ -100,7 +101,7 @@ const CARD_REM = {
   /** The "Main Message" label, and each line of the technician header. */
   label: 1.375,
   messageLine: 1.25,
-  paddingBottom: 1.0625,
+  paddingBottom: 0.125,
 } as const;
 /** The rule under each card, in pixels at the default text size. */
 const CARD_BORDER_PX = 1;
@@ -118,14 +119,14 @@ export const CARD_ROW_STYLE: Readonly<Record<string, string>> = {
   '--card-message-line': `${CARD_REM.messageLine}rem`,
 };
 
-/** A card's height in pixels: its rows and the rule under it, all grown by the text scale. */
-function cardHeight(remote: boolean, layout: CardLayout): number {
+/** A card's height in pixels: its rows, its description's lines and the rule under it, all grown by the text scale. */
+function cardHeight(remote: boolean, lines: number, layout: CardLayout): number {
   const rem =
     CARD_REM.paddingTop +
     CARD_REM.header +
     (remote ? 3 : 2) * CARD_REM.row +
     CARD_REM.label +
-    layout.messageLines * CARD_REM.messageLine +
+    lines * CARD_REM.messageLine +
     CARD_REM.paddingBottom;
   return Math.ceil((rem * REM_PX + CARD_BORDER_PX) * layout.scale);
 }
@@ -133,7 +134,10 @@ function cardHeight(remote: boolean, layout: CardLayout): number {
 /** How the cards are laid out at the current text size. */
 interface CardLayout {
   scale: number;
-  /** The description keeps about as many words with larger text: it gets more lines. */
+  /**
+   * The most lines a description shows: it keeps about as many words with larger text, so it gets more lines. A
+   * shorter description takes only its own lines.
+   */
   messageLines: number;
 }
 
@@ -194,6 +198,8 @@ export class CardView {
     readonly key: string,
     readonly ticket: HistoryTicket,
     readonly height: number,
+    /** The lines the description shows. */
+    readonly lines: number,
   ) {
     this.route = stageRoute(ticket.stage, ticket.feedbackGiven);
   }
@@ -203,6 +209,13 @@ export class CardView {
   }
 }
 
-export function cardView(ticket: HistoryTicket, index: number, layout: CardLayout): CardView {
-  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, layout));
+/** A card whose description takes `descriptionLines` lines at the cards' width (as many as it shows at most). */
+export function cardView(
+  ticket: HistoryTicket,
+  index: number,
+  layout: CardLayout,
+  descriptionLines = layout.messageLines,
+): CardView {
+  const lines = Math.max(0, Math.min(layout.messageLines, descriptionLines));
+  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, lines, layout), lines);
 }

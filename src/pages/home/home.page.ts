@@ -58,6 +58,13 @@ export class HomePage implements AfterViewInit {
     this.credential.update((c) => ({ ...c, password: inputValue(event) }));
   }
 
+  /** The form's submission: LOGIN, Enter in a field and the keyboard's Go all come here. */
+  protected submitLogin(event: Event): void {
+    // The page stays; the form is never sent by the browser itself.
+    event.preventDefault();
+    void this.verifyLogin();
+  }
+
   /** LOGIN: checks both fields, signs in and opens the main page above this one. */
   async verifyLogin(): Promise<void> {
     const credential = this.credential();

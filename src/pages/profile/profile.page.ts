@@ -28,6 +28,8 @@ export class ProfilePage {
   private readonly signInRoot = inject(SignInRoot);
 
   readonly password_data = signal<PasswordData>({ password: '', con_password: '' });
+  /** The signed-in customer's user name, beside the new password for password managers. */
+  protected readonly accountName = this.rest.signedInAs ?? '';
   readonly phone_data = signal<{ phone: string }>({ phone: '' });
 
   protected setPassword(event: CustomEvent<{ value?: string | null }>): void {
@@ -40,6 +42,12 @@ export class ProfilePage {
 
   protected setPhone(event: CustomEvent<{ value?: string | null }>): void {
     this.phone_data.set({ phone: event.detail.value ?? '' });
+  }
+
+  /** The password form's submission: RESET PASSWORD, or Enter in one of its fields. */
+  protected submitPasswordChange(event: Event): void {
+    event.preventDefault();
+    void this.changepwd();
   }
 
   /** RESET PASSWORD: the entries must match and not be empty; a changed password signs the customer out. */

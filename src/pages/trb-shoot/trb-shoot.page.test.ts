@@ -5,6 +5,8 @@ import { decodingRest } from '../../testing/decoded';
 
 import { Notices } from '../../shared/notices';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
+import { Connectivity } from '../../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
 import { FakeDiagnosticLog } from '../../platform/diagnostic-log/fake-diagnostic-log';
 import { FakeLinkOpener } from '../../platform/links/fake-links';
 import { LinkOpener } from '../../platform/links/links';
@@ -21,8 +23,11 @@ const FILES = [
 async function setUp() {
   const log = new FakeDiagnosticLog();
   const links = new FakeLinkOpener('https://support.example.test/api');
-  const reply = pending();
-  const rest = { getFiles: vi.fn(() => reply.promise) };
+  // One reply for each request, in the order they are sent.
+  const replies = [pending(), pending(), pending()];
+  const reply = replies[0];
+  const rest = { getFiles: vi.fn(() => replies[rest.getFiles.mock.calls.length - 1].promise) };
+  const connectivity = new FakeConnectivity();
   const toast = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -32,6 +37,7 @@ async function setUp() {
       { provide: LinkOpener, useValue: links },
       { provide: Notices, useValue: { toast } },
       { provide: DiagnosticLog, useValue: log },
+      { provide: Connectivity, useValue: connectivity },
     ],
   });
   const fixture = TestBed.createComponent(TrbShootPage);
@@ -46,7 +52,13 @@ async function setUp() {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { fixture, page, rest, reply, toast, log, links, type, rows, settle };
+  /** Lets a load made again read the stored record and send (a few turns of promises). */
+  const settleRetry = async () => {
+    for (let turn = 0; turn < 3; turn++) {
+      await settle();
+    }
+  };
+  return { fixture, page, rest, reply, replies, connectivity, toast, log, links, type, rows, settle, settleRetry };
 }
 
 describe('TrbShootPage', () => {
@@ -113,6 +125,68 @@ describe('TrbShootPage', () => {
     expect(rows()).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
     expect(log.lines).toEqual(['Troubleshooting files: Error: offline']);
+  });
+
+  describe('a first load that got no reply', () => {
+    type Context = Awaited<ReturnType<typeof setUp>>;
+    const triggers: [string, (c: Context) => void][] = [
+      ['the connection comes back', (c) => c.connectivity.restore()],
+      ['the tab shows again', (c) => c.page.ionViewWillEnter()],
+    ];
+
+    it.each(triggers)('is made again when %s, and never again once answered', async (_when, trigger) => {
+      const context = await setUp();
+      const { rest, replies, rows, settle } = context;
+      replies[0].reject(new Error('offline'));
+      await settle();
+      trigger(context);
+      await context.settleRetry();
+      expect(rest.getFiles).toHaveBeenCalledTimes(2);
+      replies[1].resolve(FILES);
+      await settle();
+      expect(rows()).toEqual(FILES.map((f) => f.file_name));
+      triggers.forEach(([, again]) => again(context));
+      await context.settleRetry();
+      expect(rest.getFiles).toHaveBeenCalledTimes(2);
+      expect(context.connectivity.restoredListeners()).toBe(0);
+    });
+
+    it('is made again until one load is answered, one request at a time', async () => {
+      const context = await setUp();
+      const { rest, replies, settle } = context;
+      replies[0].reject(new Error('offline'));
+      await settle();
+      // The tab shows while the connection comes back: one request.
+      triggers.forEach(([, trigger]) => trigger(context));
+      await context.settleRetry();
+      expect(rest.getFiles).toHaveBeenCalledTimes(2);
+      replies[1].reject(new Error('still offline'));
+      await settle();
+      context.connectivity.restore();
+      await context.settleRetry();
+      expect(rest.getFiles).toHaveBeenCalledTimes(3);
+    });
+
+    it('a refusal is an answer: the page asks no more and keeps its message', async () => {
+      const context = await setUp();
+      const { rest, reply, toast, settle } = context;
+      reply.resolve({ error: 'Not allowed' });
+      await settle();
+      triggers.forEach(([, trigger]) => trigger(context));
+      await context.settleRetry();
+      expect(rest.getFiles).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops listening for the connection when the page goes', async () => {
+      const { fixture, connectivity, reply, rest, settle } = await setUp();
+      reply.reject(new Error('offline'));
+      await settle();
+      fixture.destroy();
+      connectivity.restore();
+      expect(rest.getFiles).toHaveBeenCalledTimes(1);
+      expect(connectivity.restoredListeners()).toBe(0);
+    });
   });
 
   describe('the download picture', () => {

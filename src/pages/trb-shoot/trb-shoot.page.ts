@@ -3,6 +3,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -16,6 +17,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Notices, sayNotListed, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
 import { textScale } from '../../shared/text-scale';
+import { Connectivity } from '../../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
@@ -45,6 +47,8 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly connectivity = inject(Connectivity);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly rowHeight = Math.ceil(ROW_HEIGHT * textScale());
   protected readonly searchTerm = signal('');
@@ -61,9 +65,29 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private allFiles: readonly FileEntry[] | undefined;
   /** The list area's height when the virtual list last measured it. */
   private measuredHeight = 0;
+  /**
+   * Where the list load stands: `asking` while a request is out, `unanswered` after one never reached the service
+   * (so it is asked again), `answered` once the service replied, with the list or a refusal (never asked again).
+   */
+  private load: 'asking' | 'unanswered' | 'answered' = 'asking';
+  private stopListening: (() => void) | undefined;
+  private destroyed = false;
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.stopListening?.();
+    });
+    void this.listenForConnection();
     void this.getAllFiles();
+  }
+
+  /**
+   * The FILES tab shown again: a first load that never reached the service is made again. The same happens when the
+   * connection comes back (see `listenForConnection`).
+   */
+  ionViewWillEnter(): void {
+    this.retryUnanswered();
   }
 
   ngAfterViewInit(): void {
@@ -101,9 +125,17 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     return this.allFiles ? filterFiles(this.allFiles, searchTerm) : [];
   }
 
-  /** Fetches the list once. A refusal says so; a transport failure is only logged. */
+  /**
+   * Fetches the list. A refusal says so; a transport failure is only logged, and leaves the load to be made again
+   * when the connection comes back or the tab shows again.
+   */
   async getAllFiles(): Promise<void> {
+    this.load = 'asking';
     const reply = await this.rest.getFiles();
+    this.load = reply.kind === 'failed' ? 'unanswered' : 'answered';
+    if (this.load === 'answered') {
+      this.stopListening?.();
+    }
     if (reply.kind !== 'listed') {
       sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
       return;
@@ -138,6 +170,25 @@ export class TrbShootPage implements OnInit, AfterViewInit {
       input?.setAttribute('aria-label', 'Search Our Library');
     } catch (error) {
       this.log.failure('Search field name', error);
+    }
+  }
+
+  private async listenForConnection(): Promise<void> {
+    try {
+      const stop = await this.connectivity.onRestored(() => this.retryUnanswered());
+      if (this.load === 'answered' || this.destroyed) {
+        stop();
+      } else {
+        this.stopListening = stop;
+      }
+    } catch (error) {
+      this.log.failure('Connectivity events', error);
+    }
+  }
+
+  private retryUnanswered(): void {
+    if (this.load === 'unanswered' && !this.destroyed) {
+      void this.getAllFiles();
     }
   }
 }

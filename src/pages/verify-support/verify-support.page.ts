@@ -122,6 +122,7 @@ export class VerifySupportPage implements AfterViewInit, OnDestroy {
         map.addMarker({
           title: 'Support',
           icon: 'assets/tech-map-icon.png',
+          darkIcon: 'assets/tech-map-icon-dark.png',
           position: technician,
           animation: 'DROP',
           front: true,

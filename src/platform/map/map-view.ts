@@ -19,6 +19,8 @@ interface MapMarker {
   title: string;
   /** Address of the marker's picture. */
   icon: string;
+  /** The picture while the device prefers dark (the map is dark then too); `icon` when not given. */
+  darkIcon?: string;
   position: MapPosition;
   /** 'DROP' lets the marker fall into place when it first shows. */
   animation?: 'DROP';
@@ -202,6 +204,16 @@ function markerElement(marker: MapMarker): HTMLElement {
     // The library moves the host with a transform, so the fall is drawn on the picture inside it.
     picture.className = 'app-map-marker-drop';
   }
-  host.appendChild(picture);
+  if (marker.darkIcon === undefined) {
+    host.appendChild(picture);
+    return host;
+  }
+  // The browser picks the picture by the scheme, and again whenever the preference changes, as the map's style does.
+  const both = document.createElement('picture');
+  const dark = document.createElement('source');
+  dark.media = '(prefers-color-scheme: dark)';
+  dark.srcset = marker.darkIcon;
+  both.append(dark, picture);
+  host.appendChild(both);
   return host;
 }

@@ -374,6 +374,36 @@ describe('token guard and sign-out', () => {
     expect(rest.thread_id).toBe('none');
   });
 
+  it.each<[string, string[], string]>([
+    ['the same customer', ['demo'], 'T-9'],
+    ['another customer', ['other'], 'none'],
+    ['the same customer after another one came and went', ['other', 'demo'], 'T-9'],
+  ])('a thread left open at sign-out is open again for %s only', async (_who, signIns, thread) => {
+    // This peer answers every sign-in with a token.
+    const { rest } = setUp('/token');
+    await rest.login({ username: 'demo', password: 'x' });
+    rest.thread_id = 'T-9';
+    rest.logout();
+    for (const username of signIns) {
+      await rest.login({ username, password: 'x' });
+      if (username !== signIns[signIns.length - 1]) {
+        rest.logout();
+      }
+    }
+    expect(rest.thread_id).toBe(thread);
+  });
+
+  it('a thread closed before sign-out is not brought back', async () => {
+    const { rest } = setUp('/token');
+    await rest.login({ username: 'demo', password: 'x' });
+    rest.logout();
+    await rest.login({ username: 'demo', password: 'x' });
+    rest.thread_id = 'none';
+    rest.logout();
+    await rest.login({ username: 'demo', password: 'x' });
+    expect(rest.thread_id).toBe('none');
+  });
+
   it("the next customer's chat asks for no thread of the former one", async () => {
     const { rest, hold } = setUp();
     rest.logout();

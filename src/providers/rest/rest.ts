@@ -64,6 +64,14 @@ export class RestProvider {
   get token(): string | undefined {
     return this.session.token;
   }
+  /** The user name of the customer signed in; undefined while signed out. */
+  signedInAs: string | undefined;
+  /**
+   * The thread each customer left open at sign-out in this run, by user name: the same customer signing in again
+   * finds it open, while the service still holds it; anyone else starts with none.
+   */
+  private readonly threadsLeftOpen = new Map<string, string>();
+
   /**
    * Signs in. A reply whose `token` is a text or a number (and counts as set) makes it the held token and writes the
    * session record, even when the reply also carries a refusal. Signed in only with such a token and no refusal.
@@ -84,15 +92,27 @@ export class RestProvider {
     if (token !== undefined) {
       await this.session.signIn(username, token);
     }
+    if (result.kind === 'signedIn') {
+      this.signedInAs = username;
+      this.thread_id = this.threadsLeftOpen.get(username) ?? 'none';
+    }
     return result;
   }
 
   /**
-   * Forgets the token and the open chat thread, and removes the stored session record. Sends nothing. The thread
-   * belongs to the customer who signed out: the next one must not ask for it.
+   * Forgets the token and removes the stored session record. Sends nothing. The open chat thread belongs to the
+   * customer who signed out: it is put aside for that customer's next sign-in, and nobody else asks for it.
    */
   logout(): void {
     this.session.signOut();
+    if (this.signedInAs !== undefined) {
+      if (this.thread_id === 'none') {
+        this.threadsLeftOpen.delete(this.signedInAs);
+      } else {
+        this.threadsLeftOpen.set(this.signedInAs, this.thread_id);
+      }
+    }
+    this.signedInAs = undefined;
     this.thread_id = 'none';
   }
 

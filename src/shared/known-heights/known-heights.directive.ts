@@ -35,7 +35,8 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
   readonly knownHeights = input.required<readonly number[]>();
   readonly knownHeightsStartAtEnd = input(false);
   readonly strategy = new KnownHeightsStrategy();
-  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  /** The viewport element. */
+  readonly element: HTMLElement = inject(ElementRef).nativeElement;
   /** A scroll to the end asked for and not yet done: the list it is for may not be laid out yet. */
   private endWanted = false;
   /** The rows beyond the edges: none until the first rows have been painted. */
