@@ -34,7 +34,7 @@ function coveredRows(page: Page): Promise<string[]> {
     const listBox = root.querySelector('.message-list')!.getBoundingClientRect();
     const contentBox = root.querySelector('ion-content')!.getBoundingClientRect();
     const covered: string[] = [];
-    for (const row of Array.from(root.querySelectorAll('.message-list ion-item'))) {
+    for (const row of Array.from(root.querySelectorAll('.message-list .message-row'))) {
       const box = row.getBoundingClientRect();
       const top = Math.max(box.top, listBox.top, contentBox.top);
       const bottom = Math.min(box.bottom, listBox.bottom, contentBox.bottom);
@@ -72,7 +72,7 @@ async function scrollBoth(page: Page, content: 'top' | 'end', list: 'top' | 'end
 
 /** Where the newest message lies against the compose box, and whether it shows whole below the screen's top inset. */
 async function newestPlace(page: Page, text: string, insets: Insets) {
-  const row = chat(page).locator('.message-list ion-item').filter({ hasText: text });
+  const row = chat(page).locator('.message-list .message-row').filter({ hasText: text });
   const rowBox = (await row.boundingBox())!;
   const composeBox = (await compose(page).boundingBox())!;
   const listBox = (await chat(page).locator('.message-list').boundingBox())!;

@@ -352,6 +352,8 @@ test.describe('the newest message in view', () => {
   });
 
   test('after a send, also for a reader who had scrolled up', async ({ page }) => {
+    // The reader scrolls up from the newest message once the list has shown it, not while it is still getting there.
+    await expectInView(page, 'Message 2000');
     await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await expect.poll(() => inView(page, 'Message 2000')).toBe(false);
     listed = thread(2001);
