@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionShare } from './connections.ts';
-import { startService, type RunningService } from './testing.ts';
+import { startService as startWithConsole, type RunningService } from './testing.ts';
 
 /** What an address's slow connections are: half of a request's headers, or whole headers and half a body. */
 const SLOW_HEADERS = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
@@ -20,6 +20,10 @@ interface Held {
   isClosed(index: number): boolean;
   drop(): void;
 }
+
+/** A service whose lines about requests cut off by a closed connection stay out of the test run's output. */
+const startService = (options: Parameters<typeof startWithConsole>[0]) =>
+  startWithConsole({ requestWarn: () => undefined, ...options });
 
 let service: RunningService;
 const port = () => Number(new URL(service.url).port);

@@ -507,7 +507,7 @@ describe('built client under attack', () => {
 
 describe('transport limits', () => {
   it('closes a connection whose body does not arrive in time', async () => {
-    const service = await startService({ requestTimeoutMs: 300 });
+    const service = await startService({ requestTimeoutMs: 300, requestWarn: () => undefined });
     try {
       const outcome = await new Promise<string>((resolve) => {
         const req = shortBody(service.url, 'application/x-www-form-urlencoded');
@@ -535,7 +535,11 @@ describe('header time-out', () => {
   }
 
   it('closes a connection whose headers are late before one whose body is late, the headers having the shorter time', async () => {
-    const service = await startService({ requestTimeoutMs: 3_000, headersTimeoutMs: 300 });
+    const service = await startService({
+      requestTimeoutMs: 3_000,
+      headersTimeoutMs: 300,
+      requestWarn: () => undefined,
+    });
     try {
       const lateBody = holdOpen(
         service.url,

@@ -124,7 +124,8 @@ describe('push notifications for ticket stages', () => {
   let other: Receiver;
 
   beforeEach(async () => {
-    service = await startService({ pushKeys: keys, pushHosts: ['127.0.0.1'] });
+    // A push still on its way when a test's receivers stop is told as a hang-up: no test here reads those lines.
+    service = await startService({ pushKeys: keys, pushHosts: ['127.0.0.1'], pushWarn: () => undefined });
     demo = new Receiver('demo');
     other = new Receiver('other');
     await Promise.all([demo.start(), other.start()]);
@@ -499,7 +500,11 @@ describe('the event loop while stage changes are sent', () => {
       setTimeout(() => res.writeHead(201).end(), 200);
     });
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
-    const service = await startService({ pushKeys: generatePushKeys(), pushHosts: ['127.0.0.1'] });
+    const service = await startService({
+      pushKeys: generatePushKeys(),
+      pushHosts: ['127.0.0.1'],
+      pushWarn: () => undefined,
+    });
     try {
       const endpoint = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/push`;
       const subscriber = new Receiver('slow');
