@@ -404,6 +404,8 @@ test.describe('connectivity', () => {
               : route.fulfill({ response, body: code }));
           });
           await first.goto('/');
+          // The connection goes once the app is up and listening for it, as in the test above.
+          await expect(field(first, 'UserName')).toBeVisible();
           await context.setOffline(true);
           const dialog = first.getByRole('alertdialog', {
             name: 'Offline No Internet Connection is available the app will not work',
