@@ -3,6 +3,14 @@ import { Directive, ElementRef, inject } from '@angular/core';
 /** The default picture of a person. */
 const DEFAULT_PICTURE = 'assets/avatar.png';
 
+/** Shows the default picture in `image`, whose own picture could not be loaded. */
+export function showDefaultPicture(image: HTMLImageElement): void {
+  // The default picture itself failing must not start a loop.
+  if (!image.src.endsWith(DEFAULT_PICTURE)) {
+    image.src = DEFAULT_PICTURE;
+  }
+}
+
 /**
  * A person's picture that falls back to the default picture when its address cannot be loaded (a host that is down,
  * an address that names no picture), instead of a broken image.
@@ -15,9 +23,6 @@ export class PersonPicture {
   private readonly image = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
 
   protected showDefault(): void {
-    // The default picture itself failing must not start a loop.
-    if (!this.image.src.endsWith(DEFAULT_PICTURE)) {
-      this.image.src = DEFAULT_PICTURE;
-    }
+    showDefaultPicture(this.image);
   }
 }

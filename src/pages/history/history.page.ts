@@ -8,6 +8,7 @@ import {
   inject,
   signal,
   viewChild,
+  ViewEncapsulation,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
@@ -17,11 +18,11 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { tabPath } from '../../shared/tabs';
 import { Notices, sayNotListed } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
-import { PersonPicture } from '../../shared/person-picture.directive';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { HistoryTicket, RestProvider } from '../../providers/rest/rest';
 import { KnownHeightsDirective } from '../../shared/known-heights/known-heights.directive';
-import { cardGround, statusColourOn } from './status-contrast';
+import { cardGround } from './status-contrast';
+import { TicketCardContent } from './ticket-card.directive';
 import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from './ticket-card';
 
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
@@ -33,7 +34,7 @@ import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from '.
     IonRefresherContent,
     IonContent,
     PageBanner,
-    PersonPicture,
+    TicketCardContent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -41,6 +42,9 @@ import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from '.
   ],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
+  // The cards' rows are drawn as plain elements (see TicketCardContent), which the page's styles must reach: they
+  // are scoped by the page's element instead.
+  encapsulation: ViewEncapsulation.None,
   host: { '(window:resize)': 'layOutAgain()' },
 })
 export class HistoryPage {
@@ -54,9 +58,6 @@ export class HistoryPage {
   protected readonly messageLines = signal(MESSAGE_LINES);
   protected readonly cardRowStyle = CARD_ROW_STYLE;
   protected readonly ground = cardGround();
-  protected readonly statusColourOn = statusColourOn;
-  /** The descriptions being laid out to count their lines (only while the cards are built). */
-  protected readonly measuring = signal<readonly string[]>([]);
   private readonly measure = viewChild.required<ElementRef<HTMLElement>>('measure');
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** The tickets of the last list shown, laid out again when the cards' width changes. */
@@ -119,11 +120,16 @@ export class HistoryPage {
     const layout = cardLayout();
     // Each text once: many tickets of a long history share their description.
     const texts = [...new Set(this.tickets.map((ticket) => ticket.problem_desc))];
-    this.measuring.set(texts);
-    this.changeDetector.detectChanges();
     const box = this.measure().nativeElement;
+    // Plain elements, made and dropped here: a template's views would cost their creation and their removal.
+    const laidOut = texts.map((text) => {
+      const laid = document.createElement('div');
+      laid.className = 'main-message';
+      laid.textContent = text;
+      return laid;
+    });
+    box.replaceChildren(...laidOut);
     this.measuredWidth = box.clientWidth;
-    const laidOut = Array.from(box.children) as HTMLElement[];
     const linePx = laidOut.length > 0 ? parseFloat(getComputedStyle(laidOut[0]).lineHeight) : 0;
     // A page not laid out (its tab hidden meanwhile) cannot count: its cards keep the most lines until the next showing.
     const counted = this.measuredWidth > 0 && linePx > 0;
@@ -133,11 +139,14 @@ export class HistoryPage {
         !counted ? layout.messageLines : text.trim() === '' ? 0 : Math.round(laidOut[i].offsetHeight / linePx),
       ]),
     );
-    this.measuring.set([]);
+    box.replaceChildren();
     this.messageLines.set(layout.messageLines);
     this.cards.set(
       this.tickets.map((ticket, index) => cardView(ticket, index, layout, lines.get(ticket.problem_desc))),
     );
+    // Rendered now rather than at the next scheduled pass, which may fall in the next frame's animation callbacks:
+    // then the frame after that would be the first to show the cards.
+    this.changeDetector.detectChanges();
   }
 
   private presentToast(text: string): Promise<void> {

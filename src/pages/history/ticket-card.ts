@@ -147,7 +147,7 @@ export function cardLayout(): CardLayout {
 }
 
 /** What one card shows. */
-interface CardDetail {
+export interface CardDetail {
   avatar: string;
   headline: string;
   date: string;
@@ -155,8 +155,6 @@ interface CardDetail {
   status: string;
   /** The service's colour (or the fallback); shown as made readable on the page's ground. */
   colour: string;
-  /** A tap opens a page or says something; other cards are not shown as tappable. */
-  opens: boolean;
   schedule: string | null;
   screen: string;
   stars: boolean[];
@@ -164,7 +162,7 @@ interface CardDetail {
   description: string;
 }
 
-function cardDetail(ticket: HistoryTicket, route: StageRoute): CardDetail {
+function cardDetail(ticket: HistoryTicket): CardDetail {
   const colour = statusColour(ticket.color);
   const stars = starRow(ticket.rating);
   return {
@@ -175,7 +173,6 @@ function cardDetail(ticket: HistoryTicket, route: StageRoute): CardDetail {
     id: ticket.id,
     status: ticket.status,
     colour,
-    opens: route !== null,
     schedule: ticket.remote ? ticket.schedule_date : null,
     screen: ticket.screen_name,
     stars,
@@ -204,8 +201,13 @@ export class CardView {
     this.route = stageRoute(ticket.stage, ticket.feedbackGiven);
   }
 
+  /** Whether a tap opens a page or says something: known without working out what the card shows. */
+  get opens(): boolean {
+    return this.route !== null;
+  }
+
   get detail(): CardDetail {
-    return (this.shown ??= cardDetail(this.ticket, this.route));
+    return (this.shown ??= cardDetail(this.ticket));
   }
 }
 
