@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/common';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
+import { afterPaintWhenIdle } from '../../shared/after-paint';
 import { tabPath } from '../../shared/tabs';
 import { Notices, sayNotListed } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
@@ -58,6 +59,11 @@ export class HistoryPage {
   protected readonly messageLines = signal(MESSAGE_LINES);
   protected readonly cardRowStyle = CARD_ROW_STYLE;
   protected readonly ground = cardGround();
+  /**
+   * The refresher sets itself up in several steps of its own (its gesture, its spinners, a second rendering), which
+   * would hold up the first cards: it comes once the first answer has been shown, before anyone can want to pull.
+   */
+  protected readonly refresherShown = signal(false);
   private readonly measure = viewChild.required<ElementRef<HTMLElement>>('measure');
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** The tickets of the last list shown, laid out again when the cards' width changes. */
@@ -99,13 +105,19 @@ export class HistoryPage {
 
   /** Replaces the cards by the service's list; a refusal keeps them and says so, a transport failure only logs. */
   private async getAllHistory(): Promise<void> {
-    const reply = await this.rest.getHistory();
-    if (reply.kind !== 'listed') {
-      sayNotListed(this.log, 'Ticket history', reply, (text) => this.presentToast(text));
-      return;
+    try {
+      const reply = await this.rest.getHistory();
+      if (reply.kind !== 'listed') {
+        sayNotListed(this.log, 'Ticket history', reply, (text) => this.presentToast(text));
+        return;
+      }
+      this.tickets = reply.items;
+      this.layOut();
+    } finally {
+      if (!this.refresherShown()) {
+        afterPaintWhenIdle(() => this.refresherShown.set(true));
+      }
     }
-    this.tickets = reply.items;
-    this.layOut();
   }
 
   /** A phone turned on its side, or a window resized: descriptions take other lines at another width. */

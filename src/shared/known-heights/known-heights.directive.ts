@@ -11,6 +11,7 @@ import {
   input,
 } from '@angular/core';
 
+import { afterPaint } from '../after-paint';
 import { KnownHeightsStrategy } from './known-heights-strategy';
 
 /**
@@ -94,14 +95,5 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
     this.element.scrollTop = this.element.scrollHeight;
     // The rows rendered already are the end's: scrolled there, the viewport's own position takes over.
     this.strategy.anchorAtEnd(false);
-  }
-}
-
-/** Runs `then` after the next frame has been painted: a task posted from its animation callback runs only then. */
-function afterPaint(then: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(then));
-  } else {
-    setTimeout(then);
   }
 }
