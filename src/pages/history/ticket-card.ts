@@ -13,7 +13,7 @@ const DATE_TIME =
  * The texts are read here rather than by Date or Angular's formatDate, which read some of them differently: a date
  * and time with a space between them ("2019-03-05 10:20:30") and an hours-only zone mark ("+02") fall to the
  * browser's own parser; impossible dates ("2019-02-30", month 13) roll over into the next month instead of giving no
- * date; unreadable texts throw. The instant is then written in the zone by Intl. (formatDate would also bring
+ * date; unreadable texts throw. The instant is then written in the zone (by Intl for a named one). (formatDate would also bring
  * Angular's date formatting into the start-up bundle, through the module it shares with start-up code.)
  */
 export function dateLine(value: unknown, timeZone?: string): string {
@@ -45,14 +45,26 @@ export function dateLine(value: unknown, timeZone?: string): string {
   }
   const offsetMinutes = zoneOffsetMinutes(zone);
   const instant = wall - offsetMinutes * 60_000 + Number(`0.${fraction || '0'}`) * 1000;
-  const shown = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(instant));
+  if (timeZone === undefined) {
+    // The device's own zone, which the date's own fields read, whatever zone the device is in by now.
+    const local = new Date(instant);
+    return `${String(local.getDate()).padStart(2, '0')}-${local.getMonth() + 1}-${local.getFullYear()}`;
+  }
+  const shown = dayFormat(timeZone).formatToParts(new Date(instant));
   const part = (type: string) => Number(shown.find((p) => p.type === type)?.value);
   return `${String(part('day')).padStart(2, '0')}-${part('month')}-${part('year')}`;
+}
+
+/** One formatter per named zone: making one costs far more than formatting a date with it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 function zoneOffsetMinutes(zone: string): number {
