@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { expect, signIn, test, topPage } from './support/fixtures';
 import { LOOKS, useLook } from './support/scenes';
-import { cardOf, historyPage, openHistory } from './support/road';
+import { cardOf, historyPage, openHistory, pullToRefresh } from './support/road';
 import { holdClockWhile } from './support/scenes';
 
 type Card = Record<string, unknown>;
@@ -417,4 +417,55 @@ test('only cards whose tap does something are buttons', async ({ page }) => {
     }
   }
   await expect(historyPage(page).getByRole('button', { name: /ID# 105\b/ })).toHaveCount(0);
+});
+
+test('pull-to-refresh asks again and shows the new list, then closes', async ({ page }) => {
+  let status = 'Technician En Route';
+  await reshapeHistory(page, (cards) => cards.map((c) => (c.ticket_id === 101 ? { ...c, status } : c)));
+  await signIn(page);
+  await openHistory(page);
+  const shown = cardOf(page, 101).locator('.ticket-status');
+  await expect(shown).toHaveText('Technician En Route');
+  status = 'Work In Progress';
+  const asked = page.waitForResponse('**/api/ticket/client/all');
+  await pullToRefresh(page, historyPage(page));
+  await asked;
+  await expect(shown).toHaveText('Work In Progress');
+  await expect(historyPage(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+});
+
+test('two thousand tickets: the last card, scrolled to, shows its own ticket', async ({ page, control }) => {
+  await control.seed({ tickets: 2000 });
+  let last: Card = {};
+  await reshapeHistory(page, (cards) => {
+    last = cards[cards.length - 1];
+    return cards;
+  });
+  await signIn(page);
+  await openHistory(page);
+  const scroller = historyPage(page).locator('.history-scroll');
+  await expect(historyPage(page).locator('.ticket-card').first()).toBeVisible();
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const card = cardOf(page, last.ticket_id as number);
+  await expect(card).toBeInViewport();
+  await expect(card.locator('.technician-line')).toHaveText(
+    `${(last.assigned_user as string | null) ?? 'Not Assigned'} - ${(last.phone as string | null) ?? 'No Number'}`,
+  );
+  await expect(card.locator('.ticket-status')).toHaveText(String(last.status));
+  await expect(card.locator('.screen-name')).toHaveText(String(last.screen_name));
+  await expect(card.locator('.main-message')).toHaveText(String(last.problem_desc));
+  await expect(card.locator('.rating')).toHaveAttribute('aria-label', /^Rating [0-5] of 5$/);
+});
+
+test('the status colour follows a change of scheme while the page is shown', async ({ page }) => {
+  await useLook(page, 'md');
+  await reshapeHistory(page, withTicket(102, { color: '#e53935' }));
+  await signIn(page);
+  await openHistory(page);
+  const status = cardOf(page, 102).locator('.ticket-status');
+  await expect(status).toBeVisible();
+  const light = await status.evaluate((el) => getComputedStyle(el).color);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(status).toHaveCSS('color', 'rgb(229, 61, 57)');
+  expect(light).not.toBe('rgb(229, 61, 57)');
 });

@@ -149,7 +149,9 @@ const STAGES = Object.values(TicketStage).filter((code): code is TicketStage => 
 
 /** A stage code (a number or its decimal text) as its stage; any other value is no stage. */
 export function ticketStage(approved: unknown): TicketStage | null {
-  return STAGES.find((stage) => numericEquals(approved, stage)) ?? null;
+  // Read once, not once per stage: a long history decodes thousands of these.
+  const code = toNumber(approved);
+  return STAGES.find((stage) => stage === code) ?? null;
 }
 
 function historyTicket(card: TicketCard): HistoryTicket {
