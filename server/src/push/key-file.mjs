@@ -1,5 +1,6 @@
 // The development service's push key pair (VAPID, P-256), kept in one JSON file that the service signs with and the
 // client build takes the public key from. Whichever of the two runs first creates it; neither overwrites it.
+import { Buffer } from 'node:buffer';
 import { createECDH } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
