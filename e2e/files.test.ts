@@ -55,7 +55,7 @@ async function openFiles(page: Page): Promise<void> {
  * view are drawn).
  */
 async function shownNames(page: Page): Promise<string[]> {
-  const viewport = files(page).locator('cdk-virtual-scroll-viewport');
+  const viewport = files(page).locator('.file-list');
   return viewport.evaluate(async (area) => {
     const frames = (n: number) =>
       new Promise<void>((resolve) => {
@@ -206,7 +206,7 @@ test.describe('document search', () => {
     await control.seed({ files: 10000 });
     await signIn(page);
     await openFiles(page);
-    const area = files(page).locator('cdk-virtual-scroll-viewport');
+    const area = files(page).locator('.file-list');
     expect((await area.boundingBox())!.height).toBe(300);
     await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(files(page).getByText('Player Reset 10012', { exact: true })).toBeVisible();

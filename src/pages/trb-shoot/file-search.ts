@@ -10,12 +10,44 @@ export interface FileEntry {
   readonly href: string | null;
 }
 
+/**
+ * Every search key of a list in one text, each key followed by SEPARATOR, and where each key starts in it: one search
+ * through the whole text finds the matches of 10,000 names several times faster than a search in each name.
+ */
+interface Haystack {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+/** Between two keys of a haystack. A search text holding it is searched name by name instead. */
+const SEPARATOR = '\u0000';
+
+const haystacks = new WeakMap<readonly FileEntry[], Haystack>();
+
 /** Prepares the service's list for searching, in the service's order. */
 export function indexFiles(files: readonly Document[], target: (path: unknown) => string | null): FileEntry[] {
-  return files.map((file) => {
+  const entries = files.map((file) => {
     const name = file.file_name;
     return { file, name, key: searchKey(name), href: target(file.path) };
   });
+  // Made now, with the list, so that no keystroke pays for it.
+  haystackOf(entries);
+  return entries;
+}
+
+function haystackOf(entries: readonly FileEntry[]): Haystack {
+  let haystack = haystacks.get(entries);
+  if (!haystack) {
+    const starts = new Int32Array(entries.length);
+    let at = 0;
+    entries.forEach((entry, i) => {
+      starts[i] = at;
+      at += entry.key.length + SEPARATOR.length;
+    });
+    haystack = { text: entries.map((entry) => entry.key + SEPARATOR).join(''), starts };
+    haystacks.set(entries, haystack);
+  }
+  return haystack;
 }
 
 /**
@@ -33,5 +65,31 @@ function searchKey(text: string): string {
  */
 export function filterFiles(entries: readonly FileEntry[], searchTerm: string): readonly FileEntry[] {
   const needle = searchKey(searchTerm);
-  return needle === '' ? entries : entries.filter((entry) => entry.key.includes(needle));
+  if (needle === '') {
+    return entries;
+  }
+  if (needle.includes(SEPARATOR)) {
+    return entries.filter((entry) => entry.key.includes(needle));
+  }
+  // A needle without the separator cannot run across two keys: each place found lies inside one key.
+  const { text, starts } = haystackOf(entries);
+  const kept: FileEntry[] = [];
+  let entry = 0;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[entry])) {
+    // The last key that starts at or before the place found holds it.
+    let last = starts.length - 1;
+    while (entry < last) {
+      const middle = (entry + last + 1) >> 1;
+      if (starts[middle] <= at) {
+        entry = middle;
+      } else {
+        last = middle - 1;
+      }
+    }
+    kept.push(entries[entry]);
+    if (++entry === starts.length) {
+      break;
+    }
+  }
+  return kept;
 }

@@ -49,6 +49,9 @@ async function setUp() {
     (page as unknown as { search(e: unknown): void }).search(new CustomEvent('ionInput', { detail: { value } }));
   const rows = () => (page as unknown as { files(): { name: string }[] }).files().map((e) => e.name);
   const settle = async () => {
+    // A reply reaches the page some promise turns after it settles: a task's turn lets them all run first, then the
+    // pass they scheduled.
+    await new Promise<void>((resolve) => setTimeout(resolve));
     await fixture.whenStable();
     fixture.detectChanges();
   };
