@@ -75,21 +75,44 @@ export function filterFiles(entries: readonly FileEntry[], searchTerm: string): 
   const { text, starts } = haystackOf(entries);
   const kept: FileEntry[] = [];
   let entry = 0;
+  const count = starts.length;
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[entry])) {
-    // The last key that starts at or before the place found holds it.
-    let last = starts.length - 1;
-    while (entry < last) {
-      const middle = (entry + last + 1) >> 1;
-      if (starts[middle] <= at) {
-        entry = middle;
-      } else {
-        last = middle - 1;
-      }
+    // The last key that starts at or before the place found holds it. The places found only move on, so the steps
+    // over keys add up to one pass over the list, however many match.
+    while (entry + 1 < count && starts[entry + 1] <= at) {
+      entry++;
     }
     kept.push(entries[entry]);
-    if (++entry === starts.length) {
+    if (++entry === count) {
       break;
     }
   }
   return kept;
+}
+
+/**
+ * Searches `entries` for a letter that about half of their first names hold, and drops the result. The engine
+ * compiles the search's code from how it ran so far: run cold, the first keystroke's search takes several times as
+ * long inside its frame (a third of the keystroke at a quarter of today's phone speed), and code compiled from a
+ * search that every name matched is thrown away at the first search that skips names. Run while the phone is idle,
+ * once a list arrives.
+ */
+export function warmUpSearch(entries: readonly FileEntry[]): void {
+  const sample = entries.slice(0, 50);
+  const counts = new Map<string, number>();
+  for (const entry of sample) {
+    for (const letter of new Set(entry.key)) {
+      counts.set(letter, (counts.get(letter) ?? 0) + 1);
+    }
+  }
+  const half = sample.length / 2;
+  let letter = '';
+  for (const [candidate, count] of counts) {
+    if (letter === '' || Math.abs(count - half) < Math.abs(counts.get(letter)! - half)) {
+      letter = candidate;
+    }
+  }
+  for (let run = 0; run < 2; run++) {
+    filterFiles(entries, letter);
+  }
 }

@@ -1,8 +1,10 @@
 import {
   AfterViewInit,
   ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   computed,
   inject,
@@ -11,7 +13,7 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSearchbar, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 
 import { Notices, sayNotListed, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
@@ -20,7 +22,7 @@ import { Connectivity } from '../../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
-import { FileEntry, filterFiles, indexFiles } from './file-search';
+import { FileEntry, filterFiles, indexFiles, warmUpSearch } from './file-search';
 import { rowWindow, sameRows } from './row-window';
 
 /**
@@ -32,12 +34,17 @@ const ROW_HEIGHT = 56;
 const AREA_MAX_HEIGHT = 300;
 /** Rows drawn beyond each edge of the area, so that a quick scroll shows no gap before they are redrawn. */
 const SPARE_ROWS = 2;
+/** Work left for an idle moment waits no longer than this. */
+const IDLE_WAIT_MS = 2000;
 
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
   selector: 'page-trb-shoot',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSearchbar, PageBanner],
+  imports: [IonContent, PageBanner],
+  // The search field is the toolkit's element alone: its form-control wrapper, which nothing here uses, would add a
+  // listener, a class update in the next frame and a second change-detection request to every keystroke.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trb-shoot.page.html',
   styleUrl: './trb-shoot.page.scss',
 })
@@ -46,7 +53,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild<ElementRef<IonSearchbar>>('searchbar');
   private readonly appRef = inject(ApplicationRef);
   private readonly connectivity = inject(Connectivity);
   private readonly destroyRef = inject(DestroyRef);
@@ -79,6 +86,10 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private load: 'asking' | 'unanswered' | 'answered' = 'asking';
   private stopListening: (() => void) | undefined;
   private destroyed = false;
+
+  constructor() {
+    defineSearchbar();
+  }
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => {
@@ -159,9 +170,25 @@ export class TrbShootPage implements OnInit, AfterViewInit {
       sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
       return;
     }
-    this.allFiles = indexFiles(reply.items, (path) => this.links.target(path));
+    const entries = indexFiles(reply.items, (path) => this.links.target(path));
+    this.allFiles = entries;
     // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
-    this.files.set(this.allFiles);
+    this.files.set(entries);
+    this.whenIdle(() => warmUpSearch(entries));
+  }
+
+  /** Runs `work` once the phone is idle, unless the page has gone by then. */
+  private whenIdle(work: () => void): void {
+    const run = () => {
+      if (!this.destroyed) {
+        work();
+      }
+    };
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    } else {
+      setTimeout(run);
+    }
   }
 
   private presentToast(text: string): Promise<void> {
@@ -171,7 +198,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** The search toolkit names its input "search text" whatever the page says: it is named for what it searches. */
   private async nameSearchField(): Promise<void> {
     try {
-      const input = await this.searchbar()?.getInputElement();
+      const input = await this.searchbar()?.nativeElement.getInputElement();
       input?.setAttribute('aria-label', 'Search Our Library');
     } catch (error) {
       this.log.failure('Search field name', error);
