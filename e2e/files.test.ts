@@ -175,6 +175,24 @@ test.describe('document search', () => {
     expect(await control.requests('/api/files/troubleshoot')).toHaveLength(1);
   });
 
+  test('Enter (the keyboard’s Go) keeps the text, the rows and the page, and asks nothing', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    await openFiles(page);
+    await searchField(page).pressSequentially('pl');
+    const url = page.url();
+    await searchField(page).press('Enter');
+    await expect(searchField(page)).toHaveValue('pl');
+    await expect(searchField(page)).toBeFocused();
+    await expect
+      .poll(() => shownNames(page))
+      .toEqual(['Wi-Fi Setup for Media Players', 'Scheduling Content Playlists', 'USB Playback FAQ']);
+    expect(page.url()).toBe(url);
+    expect(await control.requests('/api/files/troubleshoot')).toHaveLength(1);
+  });
+
   test('leaving the tab and coming back keeps the text and the rows, and asks nothing again', async ({
     page,
     control,
