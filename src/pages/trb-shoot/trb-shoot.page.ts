@@ -33,7 +33,7 @@ const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
 const AREA_MAX_HEIGHT = 300;
 /** Rows drawn beyond each edge of the area, so that a quick scroll shows no gap before they are redrawn. */
-const SPARE_ROWS = 2;
+const SPARE_ROWS = 1;
 /** Work left for an idle moment waits no longer than this. */
 const IDLE_WAIT_MS = 2000;
 
