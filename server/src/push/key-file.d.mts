@@ -5,5 +5,5 @@ export interface PushKeys {
   privateKey: string;
 }
 
-export function generatePushKeys(): PushKeys;
+export function generatePushKeys(pair?: import('node:crypto').ECDH): PushKeys;
 export function loadOrCreatePushKeys(file: string): PushKeys;
