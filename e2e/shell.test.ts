@@ -373,6 +373,22 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
 });
 
 test.describe('connectivity', () => {
+  test('a first start that gets no code beyond its start bundle still shows the "Offline" alert at a loss', async ({
+    page,
+    context,
+  }) => {
+    // The connection goes right after the start bundle came: nothing later arrives, the worker holds nothing yet.
+    await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(field(page, 'UserName')).toBeVisible();
+    await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(
+      page.getByRole('alertdialog', { name: 'Offline No Internet Connection is available the app will not work' }),
+    ).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test('each loss shows its own "Offline" alert; the connection coming back closes none', async ({ page, context }) => {
     await page.goto('/');
     await expect(field(page, 'UserName')).toBeVisible();
