@@ -42,7 +42,7 @@ export async function searchRun(browser, service, options, documents = 10_000) {
       const expected = names.filter((n) => n.toLowerCase().includes(needle));
       await page.evaluate(
         ([want, least]) => {
-          const list = document.querySelector('page-trb-shoot cdk-virtual-scroll-viewport');
+          const list = document.querySelector('page-trb-shoot .file-list');
           window.__bench.paintAfterChange('rows', list, () => {
             const shown = [...list.querySelectorAll('.file-row .file-name')].map((e) => e.textContent.trim());
             return shown.length >= least && shown.every((name, i) => name === want[i]);

@@ -55,7 +55,7 @@ async function openFiles(page: Page): Promise<void> {
  * view are drawn).
  */
 async function shownNames(page: Page): Promise<string[]> {
-  const viewport = files(page).locator('cdk-virtual-scroll-viewport');
+  const viewport = files(page).locator('.file-list');
   return viewport.evaluate(async (area) => {
     const frames = (n: number) =>
       new Promise<void>((resolve) => {
@@ -175,6 +175,24 @@ test.describe('document search', () => {
     expect(await control.requests('/api/files/troubleshoot')).toHaveLength(1);
   });
 
+  test('Enter (the keyboard’s Go) keeps the text, the rows and the page, and asks nothing', async ({
+    page,
+    control,
+  }) => {
+    await signIn(page);
+    await openFiles(page);
+    await searchField(page).pressSequentially('pl');
+    const url = page.url();
+    await searchField(page).press('Enter');
+    await expect(searchField(page)).toHaveValue('pl');
+    await expect(searchField(page)).toBeFocused();
+    await expect
+      .poll(() => shownNames(page))
+      .toEqual(['Wi-Fi Setup for Media Players', 'Scheduling Content Playlists', 'USB Playback FAQ']);
+    expect(page.url()).toBe(url);
+    expect(await control.requests('/api/files/troubleshoot')).toHaveLength(1);
+  });
+
   test('leaving the tab and coming back keeps the text and the rows, and asks nothing again', async ({
     page,
     control,
@@ -206,10 +224,55 @@ test.describe('document search', () => {
     await control.seed({ files: 10000 });
     await signIn(page);
     await openFiles(page);
-    const area = files(page).locator('cdk-virtual-scroll-viewport');
+    const area = files(page).locator('.file-list');
     expect((await area.boundingBox())!.height).toBe(300);
     await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(files(page).getByText('Player Reset 10012', { exact: true })).toBeVisible();
+  });
+
+  /** The names of the rows that show inside the list area, top to bottom. */
+  const rowsInView = (page: Page) =>
+    files(page)
+      .locator('.file-list')
+      .evaluate((area) => {
+        const box = area.getBoundingClientRect();
+        return [...area.querySelectorAll<HTMLElement>('.file-row')]
+          .map((row) => ({ row, top: row.getBoundingClientRect().top, bottom: row.getBoundingClientRect().bottom }))
+          .filter(({ top, bottom }) => bottom > box.top + 1 && top < box.bottom - 1)
+          .sort((a, b) => a.top - b.top)
+          .map(({ row }) => row.querySelector('.file-name')!.textContent!);
+      });
+
+  test('scrolled into the middle of a long list, the rows in view are the documents at that place', async ({
+    page,
+    control,
+  }) => {
+    await control.seed({ files: 10000 });
+    let names: string[] = [];
+    await answerFiles(page, (reply) => ((names = reply.map((d) => d.file_name)), reply));
+    await signIn(page);
+    await openFiles(page);
+    const area = files(page).locator('.file-list');
+    // Each row is 56 px high at the default text size: the document at index 5,000 comes to the top.
+    await area.evaluate((el) => (el.scrollTop = 5000 * 56));
+    await expect.poll(() => rowsInView(page)).toEqual(names.slice(5000, 5006));
+    await area.evaluate((el) => (el.scrollTop -= 56 * 3 + 28));
+    await expect.poll(() => rowsInView(page)).toEqual(names.slice(4996, 5002));
+  });
+
+  test('scrolled far down, a search that leaves one document shows it, and clearing shows the top', async ({
+    page,
+    control,
+  }) => {
+    await control.seed({ files: 10000 });
+    await signIn(page);
+    await openFiles(page);
+    const area = files(page).locator('.file-list');
+    await area.evaluate((el) => (el.scrollTop = 8000 * 56));
+    await search(page, 'reset 10012');
+    await expect.poll(() => rowsInView(page)).toEqual(['Player Reset 10012']);
+    await search(page, '');
+    await expect.poll(() => rowsInView(page)).toEqual(LIBRARY.slice(0, 5).concat(LIBRARY[5]));
   });
 });
 

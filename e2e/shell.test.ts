@@ -368,6 +368,51 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
         await page.getByRole('button', { name: 'LOGIN' }).click();
         await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
       });
+
+      test("the start's largest paint is the drawing's logo, before the app's page was made", async ({ page }) => {
+        await page.addInitScript(() => {
+          const made = { at: Number.POSITIVE_INFINITY };
+          (window as unknown as { made: typeof made }).made = made;
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('page-home')) {
+              made.at = performance.now();
+              observer.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+        // A phone's slower processor: the start-up code holds the main thread well past the drawing's first frame.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto('/');
+        await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const seen = await page.evaluate(
+          () =>
+            new Promise<{ paints: { at: number; size: number; url: string }[]; madeAt: number; logoSize: number }>(
+              (resolve) =>
+                new PerformanceObserver((list, observer) => {
+                  observer.disconnect();
+                  const { width, height } = document.querySelector('page-home img')!.getBoundingClientRect();
+                  resolve({
+                    paints: list.getEntries().map((e) => {
+                      const paint = e as LargestContentfulPaint;
+                      return {
+                        at: paint.startTime,
+                        size: paint.size,
+                        url: new URL(paint.url || '/', location.href).pathname,
+                      };
+                    }),
+                    madeAt: (window as unknown as { made: { at: number } }).made.at,
+                    logoSize: Math.round(width) * Math.round(height),
+                  });
+                }).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
+        );
+        const largest = seen.paints.at(-1)!;
+        expect(largest.url).toBe(colorScheme === 'dark' ? '/assets/imgs/logo-dark.png' : '/assets/imgs/logo.png');
+        expect(Math.abs(largest.size - seen.logoSize)).toBeLessThan(seen.logoSize / 50);
+        expect(largest.at).toBeLessThan(seen.madeAt);
+      });
     });
   }
 });

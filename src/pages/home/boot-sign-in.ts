@@ -2,8 +2,14 @@
  * The start document draws the sign-in page before any script has run (`#boot-sign-in` in index.html), so the
  * customer sees it, and can type into it, while the code loads. Once the app's first page has been rendered beneath
  * it, its elements included, the app's sign-in page takes over what was typed and where the caret stood, and the
- * drawing goes before the next frame is painted. The app's page lies exactly where the drawing was: removing it moves
- * nothing, and the logo it shows is the picture the drawing has already decoded.
+ * drawing drops behind the page before the next frame is painted. The app's page lies exactly where the drawing was:
+ * nothing moves, and the logo it shows is the picture the drawing has already decoded.
+ *
+ * The drawing, out of sight and out of reach, is removed only once the main thread is idle. The browser settles a
+ * paint's place among the page's largest paints when it learns that the paint's frame was shown, and it learns that
+ * on the main thread, which the app's code holds from before that moment until its first page has been rendered.
+ * Removed at once, the drawing's logo would never count as painted, and the page's largest paint would be the app's
+ * logo, painted only once all of the start-up code had run.
  */
 export async function takeOverBootSignIn(document: Document, page: Element): Promise<void> {
   const drawing = document.getElementById(BOOT_SIGN_IN);
@@ -12,6 +18,10 @@ export async function takeOverBootSignIn(document: Document, page: Element): Pro
   }
   await rendered(page);
   carryOver(drawing, page, document);
+  drawing.style.zIndex = '-1';
+  drawing.inert = true;
+  drawing.setAttribute('aria-hidden', 'true');
+  await idle(document.defaultView);
   drawing.remove();
 }
 
@@ -21,6 +31,17 @@ export function dropBootSignIn(document: Document): void {
 }
 
 const BOOT_SIGN_IN = 'boot-sign-in';
+
+/** Resolves once the main thread has nothing else to do (within a second), or at the next task without the means. */
+function idle(view: Window | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (view?.requestIdleCallback) {
+      view.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      setTimeout(resolve);
+    }
+  });
+}
 
 /** Resolves once the page's toolkit elements have rendered themselves. */
 async function rendered(page: Element): Promise<void> {

@@ -62,6 +62,41 @@ describe('filterFiles', () => {
   });
 });
 
+describe('filterFiles over many names', () => {
+  const over = (names: string[], term: string) =>
+    filterFiles(
+      indexFiles(
+        names.map((file_name) => ({ file_name, path: '' })),
+        () => null,
+      ),
+      term,
+    ).map((e) => e.name);
+
+  it.each<[string, string[], string, string[]]>([
+    ['a text that would run from one name into the next matches neither', ['ab', 'cd'], 'bc', []],
+    ['a name holding the text twice is kept once', ['nn', 'x', 'n'], 'n', ['nn', 'n']],
+    ['neighbouring names, and the last one', ['an', 'bn', 'c', 'dn'], 'n', ['an', 'bn', 'dn']],
+    ['only the first name', ['net', 'x', 'y'], 'net', ['net']],
+    ['only the last name', ['x', 'y', 'net'], 'NET', ['net']],
+    ['a name ending where the text starts in the next', ['ne', 't'], 'net', []],
+    ['a NUL character in a name is matched as itself', ['a\u0000b', 'ab'], 'a\u0000b', ['a\u0000b']],
+    ['a NUL character in the text does not join two names', ['a', 'b'], 'a\u0000b', []],
+    ['a name with a NUL character inside is still found', ['x\u0000net', 'y', 'net'], 'net', ['x\u0000net', 'net']],
+    ['empty names', ['', 'n', ''], 'n', ['n']],
+  ])('%s', (_name, names, term, expected) => {
+    expect(over(names, term)).toEqual(expected);
+  });
+
+  it('finds, in order, every name that holds the text, as a search in each name does', () => {
+    const topics = ['Panel Care', 'Network Setup', 'Mounting Notes', 'Signal Routing', 'Player Reset'];
+    const names = Array.from({ length: 2000 }, (_, i) => `${topics[(i * 7) % 5]} ${i}`);
+    for (const term of ['n', 'ne', 'net', 'e 1', '99', 'reset 19', 'g 1999', 'panel care 0', 'x']) {
+      const wanted = names.filter((n) => n.toLowerCase().includes(term));
+      expect(over(names, term), term).toEqual(wanted);
+    }
+  });
+});
+
 describe('indexFiles', () => {
   it('keeps each document, its shown name and its link target', () => {
     const [first] = indexFiles([{ file_name: 'A.pdf', path: 'x' }], (path) => (path === 'x' ? 'https://t/x' : null));

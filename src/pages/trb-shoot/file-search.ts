@@ -10,12 +10,44 @@ export interface FileEntry {
   readonly href: string | null;
 }
 
+/**
+ * Every search key of a list in one text, each key followed by SEPARATOR, and where each key starts in it: one search
+ * through the whole text finds the matches of 10,000 names several times faster than a search in each name.
+ */
+interface Haystack {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+/** Between two keys of a haystack. A search text holding it is searched name by name instead. */
+const SEPARATOR = '\u0000';
+
+const haystacks = new WeakMap<readonly FileEntry[], Haystack>();
+
 /** Prepares the service's list for searching, in the service's order. */
 export function indexFiles(files: readonly Document[], target: (path: unknown) => string | null): FileEntry[] {
-  return files.map((file) => {
+  const entries = files.map((file) => {
     const name = file.file_name;
     return { file, name, key: searchKey(name), href: target(file.path) };
   });
+  // Made now, with the list, so that no keystroke pays for it.
+  haystackOf(entries);
+  return entries;
+}
+
+function haystackOf(entries: readonly FileEntry[]): Haystack {
+  let haystack = haystacks.get(entries);
+  if (!haystack) {
+    const starts = new Int32Array(entries.length);
+    let at = 0;
+    entries.forEach((entry, i) => {
+      starts[i] = at;
+      at += entry.key.length + SEPARATOR.length;
+    });
+    haystack = { text: entries.map((entry) => entry.key + SEPARATOR).join(''), starts };
+    haystacks.set(entries, haystack);
+  }
+  return haystack;
 }
 
 /**
@@ -33,5 +65,54 @@ function searchKey(text: string): string {
  */
 export function filterFiles(entries: readonly FileEntry[], searchTerm: string): readonly FileEntry[] {
   const needle = searchKey(searchTerm);
-  return needle === '' ? entries : entries.filter((entry) => entry.key.includes(needle));
+  if (needle === '') {
+    return entries;
+  }
+  if (needle.includes(SEPARATOR)) {
+    return entries.filter((entry) => entry.key.includes(needle));
+  }
+  // A needle without the separator cannot run across two keys: each place found lies inside one key.
+  const { text, starts } = haystackOf(entries);
+  const kept: FileEntry[] = [];
+  let entry = 0;
+  const count = starts.length;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[entry])) {
+    // The last key that starts at or before the place found holds it. The places found only move on, so the steps
+    // over keys add up to one pass over the list, however many match.
+    while (entry + 1 < count && starts[entry + 1] <= at) {
+      entry++;
+    }
+    kept.push(entries[entry]);
+    if (++entry === count) {
+      break;
+    }
+  }
+  return kept;
+}
+
+/**
+ * Searches `entries` for a letter that about half of their first names hold, and drops the result. The engine
+ * compiles the search's code from how it ran so far: run cold, the first keystroke's search takes several times as
+ * long inside its frame (a third of the keystroke at a quarter of today's phone speed), and code compiled from a
+ * search that every name matched is thrown away at the first search that skips names. Run while the phone is idle,
+ * once a list arrives.
+ */
+export function warmUpSearch(entries: readonly FileEntry[]): void {
+  const sample = entries.slice(0, 50);
+  const counts = new Map<string, number>();
+  for (const entry of sample) {
+    for (const letter of new Set(entry.key)) {
+      counts.set(letter, (counts.get(letter) ?? 0) + 1);
+    }
+  }
+  const half = sample.length / 2;
+  let letter = '';
+  for (const [candidate, count] of counts) {
+    if (letter === '' || Math.abs(count - half) < Math.abs(counts.get(letter)! - half)) {
+      letter = candidate;
+    }
+  }
+  for (let run = 0; run < 2; run++) {
+    filterFiles(entries, letter);
+  }
 }

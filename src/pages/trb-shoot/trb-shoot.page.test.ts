@@ -1,3 +1,4 @@
+import { EnvironmentInjector, afterEveryRender } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonic } from '../../app/ionic';
@@ -49,6 +50,9 @@ async function setUp() {
     (page as unknown as { search(e: unknown): void }).search(new CustomEvent('ionInput', { detail: { value } }));
   const rows = () => (page as unknown as { files(): { name: string }[] }).files().map((e) => e.name);
   const settle = async () => {
+    // A reply reaches the page some promise turns after it settles: a task's turn lets them all run first, then the
+    // pass they scheduled.
+    await new Promise<void>((resolve) => setTimeout(resolve));
     await fixture.whenStable();
     fixture.detectChanges();
   };
@@ -103,6 +107,36 @@ describe('TrbShootPage', () => {
     expect(written).toEqual([]);
     const names = [...element.querySelectorAll('.file-name')].map((e) => e.textContent);
     expect(names).toEqual(['Guide 1', 'Guide 10', 'Guide 11', 'Guide 12']);
+  });
+
+  it("draws each keystroke's rows in one change-detection pass, run inside the keystroke, with none scheduled after it", async () => {
+    const { fixture, reply, settle } = await setUp();
+    reply.resolve(Array.from({ length: 30 }, (_, i) => ({ file_name: `Guide ${i + 1}`, path: `/files/${i}.pdf` })));
+    await settle();
+    const element: HTMLElement = fixture.nativeElement;
+    const field = element.querySelector('ion-searchbar') as HTMLElement;
+    let passes = 0;
+    afterEveryRender(() => passes++, { injector: TestBed.inject(EnvironmentInjector) });
+    const names = () => [...element.querySelectorAll('.file-name')].map((e) => e.textContent);
+    const guides = (...numbers: number[]) => numbers.map((n) => `Guide ${n}`);
+    const keystrokes: [text: string, matches: string[]][] = [
+      ['2', guides(2, 12, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29)],
+      ['2 ', []],
+      ['2', guides(2, 12, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29)],
+      ['29', guides(29)],
+      ['', guides(...Array.from({ length: 30 }, (_, i) => i + 1))],
+    ];
+    for (const [text, matches] of keystrokes) {
+      const before = passes;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      // Before anything else runs: the first matches are in the page, at least the five that fill the area, from one
+      // pass.
+      const drawn = names();
+      expect([text, passes - before, drawn]).toEqual([text, 1, matches.slice(0, drawn.length)]);
+      expect(drawn.length).toBeGreaterThanOrEqual(Math.min(5, matches.length));
+      await settle();
+      expect([text, passes - before]).toEqual([text, 1]);
+    }
   });
 
   it.each([

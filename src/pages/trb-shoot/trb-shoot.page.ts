@@ -1,9 +1,10 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   AfterViewInit,
-  ChangeDetectorRef,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   computed,
   inject,
@@ -12,7 +13,7 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSearchbar, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 
 import { Notices, sayNotListed, SOMETHING_WRONG } from '../../shared/notices';
 import { PageBanner } from '../../shared/page-banner.component';
@@ -21,7 +22,8 @@ import { Connectivity } from '../../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../../platform/diagnostic-log/diagnostic-log';
 import { LinkOpener, schemeOf } from '../../platform/links/links';
 import { RestProvider } from '../../providers/rest/rest';
-import { FileEntry, filterFiles, indexFiles } from './file-search';
+import { FileEntry, filterFiles, indexFiles, warmUpSearch } from './file-search';
+import { rowWindow, sameRows } from './row-window';
 
 /**
  * Height of one document row at the default text size; the list draws only the rows in view, so every row has one
@@ -30,12 +32,19 @@ import { FileEntry, filterFiles, indexFiles } from './file-search';
 const ROW_HEIGHT = 56;
 /** The list area grows with its rows up to this height, then scrolls. */
 const AREA_MAX_HEIGHT = 300;
+/** Rows drawn beyond each edge of the area, so that a quick scroll shows no gap before they are redrawn. */
+const SPARE_ROWS = 1;
+/** Work left for an idle moment waits no longer than this. */
+const IDLE_WAIT_MS = 2000;
 
 /** The troubleshooting library: the service's documents, searched by name on the device. */
 @Component({
   selector: 'page-trb-shoot',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSearchbar, PageBanner, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  imports: [IonContent, PageBanner],
+  // The search field is the toolkit's element alone: its form-control wrapper, which nothing here uses, would add a
+  // listener, a class update in the next frame and a second change-detection request to every keystroke.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trb-shoot.page.html',
   styleUrl: './trb-shoot.page.scss',
 })
@@ -44,9 +53,8 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private readonly notices = inject(Notices);
   private readonly log = inject(DiagnosticLog);
   private readonly links = inject(LinkOpener);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly searchbar = viewChild(IonSearchbar);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly searchbar = viewChild<ElementRef<IonSearchbar>>('searchbar');
+  private readonly appRef = inject(ApplicationRef);
   private readonly connectivity = inject(Connectivity);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -55,16 +63,22 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** The rows shown: none until the list has arrived. */
   protected readonly files = signal<readonly FileEntry[]>([]);
   protected readonly areaHeight = computed(() => Math.min(AREA_MAX_HEIGHT, this.files().length * this.rowHeight));
+  /** How far the list area is scrolled, as its last scroll event said. */
+  private readonly scrollTop = signal(0);
+  /** Only the rows in view (and a few beside them) are drawn: 10,000 documents draw as a dozen rows. */
+  private readonly window = computed(
+    () => rowWindow(this.files().length, this.scrollTop(), this.rowHeight, AREA_MAX_HEIGHT, SPARE_ROWS),
+    { equal: sameRows },
+  );
+  protected readonly firstShown = computed(() => this.window().first);
   /**
-   * Rows are kept by their place in the list, not by their document: a keystroke then rewrites the texts and links of
-   * the rows in view instead of taking rows out of the page and putting others in.
+   * The rows drawn are kept by their place in the window, not by their document: a keystroke then rewrites the texts
+   * and links of the rows in view instead of taking rows out of the page and putting others in.
    */
-  protected readonly trackRow = (index: number) => index;
+  protected readonly shownRows = computed(() => this.files().slice(this.window().first, this.window().end));
 
   /** The full list as the service sent it; undefined until it has arrived. */
   private allFiles: readonly FileEntry[] | undefined;
-  /** The list area's height when the virtual list last measured it. */
-  private measuredHeight = 0;
   /**
    * Where the list load stands: `asking` while a request is out, `unanswered` after one never reached the service
    * (so it is asked again), `answered` once the service replied, with the list or a refusal (never asked again).
@@ -72,6 +86,10 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   private load: 'asking' | 'unanswered' | 'answered' = 'asking';
   private stopListening: (() => void) | undefined;
   private destroyed = false;
+
+  constructor() {
+    defineSearchbar();
+  }
 
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => {
@@ -94,10 +112,23 @@ export class TrbShootPage implements OnInit, AfterViewInit {
     void this.nameSearchField();
   }
 
-  /** Every change of the search field: typing, deleting, clearing. The field keeps its own text: nothing writes it back. */
+  /**
+   * Every change of the search field: typing, deleting, clearing. The field keeps its own text: nothing writes it back.
+   *
+   * The rows are drawn here, inside the keystroke's own event, in the one change-detection pass of the keystroke: a
+   * pass left to the scheduler may come only in the animation frame, after the frame the browser is about to paint.
+   * A pass run through the application (not only this page) also takes the place of the one the event scheduled, so
+   * none follows it.
+   */
   protected search(event: CustomEvent<{ value?: string | null }>): void {
     this.searchTerm.set(event.detail.value ?? '');
     this.setFilteredItems();
+    this.appRef.tick();
+  }
+
+  /** The list area scrolled: the rows that came into view are drawn at the next pass. */
+  protected listScrolled(event: Event): void {
+    this.scrollTop.set((event.target as HTMLElement).scrollTop);
   }
 
   /** The download picture: opens the document's address, if it is one that may be opened. */
@@ -117,7 +148,6 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** Shows the rows of the full list that match the search text. */
   setFilteredItems(): void {
     this.files.set(this.filterItems(this.searchTerm()));
-    this.drawRows();
   }
 
   /** The entries of the full list that match `searchTerm`; none while the list has not arrived. */
@@ -140,22 +170,24 @@ export class TrbShootPage implements OnInit, AfterViewInit {
       sayNotListed(this.log, 'Troubleshooting files', reply, (text) => this.presentToast(text));
       return;
     }
-    this.allFiles = indexFiles(reply.items, (path) => this.links.target(path));
+    const entries = indexFiles(reply.items, (path) => this.links.target(path));
+    this.allFiles = entries;
     // The whole list shows when it arrives, whatever the search field holds; the next change filters again.
-    this.files.set(this.allFiles);
-    this.drawRows();
+    this.files.set(entries);
+    this.whenIdle(() => warmUpSearch(entries));
   }
 
-  /**
-   * Draws the rows now rather than at the next scheduled pass, which may come only after the next frame: so they show
-   * in the frame after the keystroke. The virtual list measures its area only on window resizes, so it is told when
-   * the area grew or shrank.
-   */
-  private drawRows(): void {
-    this.changeDetector.detectChanges();
-    if (this.areaHeight() !== this.measuredHeight) {
-      this.measuredHeight = this.areaHeight();
-      this.viewport()?.checkViewportSize();
+  /** Runs `work` once the phone is idle, unless the page has gone by then. */
+  private whenIdle(work: () => void): void {
+    const run = () => {
+      if (!this.destroyed) {
+        work();
+      }
+    };
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    } else {
+      setTimeout(run);
     }
   }
 
@@ -166,7 +198,7 @@ export class TrbShootPage implements OnInit, AfterViewInit {
   /** The search toolkit names its input "search text" whatever the page says: it is named for what it searches. */
   private async nameSearchField(): Promise<void> {
     try {
-      const input = await this.searchbar()?.getInputElement();
+      const input = await this.searchbar()?.nativeElement.getInputElement();
       input?.setAttribute('aria-label', 'Search Our Library');
     } catch (error) {
       this.log.failure('Search field name', error);
