@@ -80,13 +80,16 @@
   addEventListener('pointerdown', (event) => (bench.lastTap = event.timeStamp), { capture: true });
   addEventListener('keydown', (event) => (bench.lastKey = event.timeStamp), { capture: true });
 
-  /** The sign-in page is interactive: its LOGIN button is upgraded, enabled and takes a tap at its centre. */
+  /**
+   * The sign-in page is interactive: its LOGIN button is upgraded (when it is one of the toolkit's elements), enabled
+   * and takes a tap at its centre.
+   */
   bench.signInInteractive = () => {
     const page = document.querySelector('page-home');
     const login = page && bench.buttonNamed(page, 'LOGIN');
     return (
       !!login &&
-      login.classList.contains('hydrated') &&
+      (login.localName !== 'ion-button' || login.classList.contains('hydrated')) &&
       !login.disabled &&
       login.getAttribute('aria-disabled') !== 'true' &&
       bench.hitTestable(login)

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { BOOT_SIGN_IN, DEMO, expect, field, signIn, storedRecord, test } from './support/fixtures';
-import { LOOKS, useLook } from './support/scenes';
+import { LOOKS, Look, useLook } from './support/scenes';
 import { openTab } from './support/tabs';
 
 const loginRequests = (urls: string[]) => urls.filter((u) => u.endsWith('/api/login'));
@@ -233,6 +233,53 @@ test.describe('sign-in', () => {
   });
 });
 
+/**
+ * How LOGIN shows that it is held down, as the toolkit's buttons do in each look: the Android look lifts it (a deeper
+ * shadow) and spreads a ripple from the finger; the iOS look darkens it to the primary colour's shade.
+ */
+const PRESSED: { look: Look; shadow: RegExp; ripple: boolean; layer: { ground: string; opacity: string } }[] = [
+  { look: 'md', shadow: /0px 8px 10px 1px/, ripple: true, layer: { ground: 'rgb(0, 84, 233)', opacity: '1' } },
+  { look: 'ios', shadow: /^none$/, ripple: false, layer: { ground: 'rgb(0, 74, 205)', opacity: '1' } },
+];
+
+test.describe('LOGIN held down', () => {
+  for (const { look, shadow, ripple, layer } of PRESSED) {
+    test(`${look} look: shows the press as the toolkit's buttons do, and lets go of it`, async ({ page }) => {
+      // Animated, as a customer's phone is: the toolkit draws no ripple otherwise.
+      await useLook(page, look, { animated: true });
+      await page.goto('/');
+      await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+      // The ripple's code comes after the first page, once the page is idle.
+      await page.waitForFunction(() => customElements.get('ion-ripple-effect') !== undefined);
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      const resting = await login.evaluate((b) => getComputedStyle(b).boxShadow);
+      const box = (await login.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
+      await page.mouse.down();
+
+      await expect(login).toHaveClass(/ion-activated/);
+      await expect(login).toHaveCSS('box-shadow', shadow);
+      // What is painted over the button's ground: the pressed layer, or (Android) the button's own ground.
+      expect(await login.evaluate(paintedGround)).toEqual(layer);
+      await expect
+        .poll(() => login.evaluate((b) => b.querySelector('ion-ripple-effect')?.shadowRoot?.children.length ?? 0))
+        .toBe(ripple ? 1 : 0);
+
+      await page.mouse.up();
+      await expect(login).not.toHaveClass(/ion-activated/);
+      await expect(login).toHaveCSS('box-shadow', resting);
+    });
+  }
+});
+
+/** The colour a press paints over the button: its state layer when that shows, else its own ground. */
+function paintedGround(button: HTMLElement): { ground: string; opacity: string } {
+  const after = getComputedStyle(button, '::after');
+  return after.opacity === '0'
+    ? { ground: getComputedStyle(button).backgroundColor, opacity: '1' }
+    : { ground: after.backgroundColor, opacity: after.opacity };
+}
+
 interface LayoutShift {
   value: number;
   startTime: number;
@@ -243,13 +290,12 @@ interface LayoutShift {
 async function signInParts(page: Page, from: 'drawing' | 'app') {
   return page.evaluate((drawing) => {
     const scope = drawing ? document.querySelector('#boot-sign-in')! : document.querySelector('page-home')!;
-    const part = (selector: string, paint: (e: Element) => Element = (e) => e) => {
+    const part = (selector: string) => {
       const element = scope.querySelector(selector)!;
       const { x, y, width, height } = element.getBoundingClientRect();
-      const style = getComputedStyle(paint(element));
+      const style = getComputedStyle(element);
       return { x, y, width, height, ground: style.backgroundColor, ink: style.color, font: style.font };
     };
-    const native = (e: Element) => e.shadowRoot?.querySelector('.button-native') ?? e;
     const ground = drawing
       ? getComputedStyle(scope).backgroundColor
       : getComputedStyle(scope.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!)
@@ -259,7 +305,7 @@ async function signInParts(page: Page, from: 'drawing' | 'app') {
       logo: part('img'),
       username: part('input[name="username"]'),
       password: part('input[name="password"]'),
-      login: part(drawing ? 'button' : 'ion-button', native),
+      login: part('button'),
       forgot: part(drawing ? '.boot-forgot' : 'a.forgot'),
     };
   }, from === 'drawing');
@@ -372,6 +418,22 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
 });
 
 test.describe('connectivity', () => {
+  test('a first start that gets no code beyond its start bundle still shows the "Offline" alert at a loss', async ({
+    page,
+    context,
+  }) => {
+    // The connection goes right after the start bundle came: nothing later arrives, the worker holds nothing yet.
+    await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(field(page, 'UserName')).toBeVisible();
+    await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(
+      page.getByRole('alertdialog', { name: 'Offline No Internet Connection is available the app will not work' }),
+    ).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test('each loss shows its own "Offline" alert; the connection coming back closes none', async ({ page, context }) => {
     await page.goto('/');
     await expect(field(page, 'UserName')).toBeVisible();

@@ -12,12 +12,16 @@ export const LOOKS: Look[] = ['md', 'ios'];
 /**
  * Starts the client in one look. The start-up guard sends every address but the sign-in page back to it, so the look
  * is set through Ionic's global configuration before any script runs rather than by an address. Animations are off
- * so that what a test sees does not depend on how far a transition has come.
+ * so that what a test sees does not depend on how far a transition has come, unless a test asks for them (the
+ * ripple of a tap is one).
  */
-export async function useLook(page: Page, look: Look): Promise<void> {
-  await page.addInitScript((mode) => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { mode, animated: false } };
-  }, look);
+export async function useLook(page: Page, look: Look, { animated = false } = {}): Promise<void> {
+  await page.addInitScript(
+    (config) => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config };
+    },
+    { mode: look, animated },
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
 import { whenIdle } from './idle-preloading';
+import { defineRipple } from './ionic';
 
 /** The application root: the root stack (starting on the sign-in page) and the start-up sequence. */
 @Component({
@@ -50,10 +51,11 @@ export class MyApp {
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
-    // The toast's and loading indicator's code is no part of the first page: it loads once the main thread is
-    // idle. The "Offline" alert needs none of it.
+    // The toast's and loading indicator's code, and the tap ripple's, is no part of the first page: it loads once
+    // the main thread is idle. The "Offline" alert needs none of it.
     await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
     await this.step('notices', () => this.notices.preload());
+    await this.step('ripple', defineRipple);
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {

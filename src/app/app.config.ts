@@ -5,27 +5,22 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { Connectivity, NetworkConnectivity } from '../platform/connectivity/connectivity';
 import { ConsoleDiagnosticLog, DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-store/key-value-store';
-import { LinkOpener } from '../platform/links/links';
-import { platformLinkOpener } from '../platform/links/platform-links';
-import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
 import { OfflineCache, WorkerOfflineCache, provideOfflineCache } from '../platform/offline-cache/offline-cache';
-import { PlatformPushService } from '../platform/push/platform-push';
-import { PushService } from '../platform/push/push';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { provideBrowserEntries } from '../shared/back';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
 
-/** The platform seams, one implementation each; tests put the fake beside a seam, or a stand-in of their own, in its place. */
+/**
+ * The platform seams of the whole client, one implementation each; tests put the fake beside a seam, or a stand-in of
+ * their own, in its place. The seams that only the main page's pages use come with its routes (tabs.routes.ts).
+ */
 const platformProviders = [
   { provide: KeyValueStore, useClass: PlatformKeyValueStore },
   { provide: Connectivity, useClass: NetworkConnectivity },
   { provide: SystemChrome, useClass: CapacitorSystemChrome },
   { provide: DiagnosticLog, useClass: ConsoleDiagnosticLog },
-  { provide: MapViews, useClass: MapLibreMapViews },
-  { provide: PushService, useClass: PlatformPushService },
-  { provide: LinkOpener, useFactory: platformLinkOpener },
   { provide: OfflineCache, useClass: WorkerOfflineCache },
 ];
 

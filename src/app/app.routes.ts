@@ -1,9 +1,8 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router, Routes } from '@angular/router';
+import { CanActivateFn, CanMatchFn, Router, Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home.page';
 import { RestProvider } from '../providers/rest/rest';
-import { TAB_ROUTES } from './tabs.routes';
 
 /**
  * Every start of the app shows the sign-in page: an address opened directly (a bookmark, a reload) leads there,
@@ -14,8 +13,11 @@ const notOnStart: CanActivateFn = () => {
   return router.navigated ? true : router.parseUrl('/');
 };
 
-/** The main page and everything in its tabs exist only while signed in, so back after sign-out leads to sign-in. */
-const signedIn: CanActivateFn = () => {
+/**
+ * The main page and everything in its tabs exist only while signed in, so back after sign-out leads to sign-in. Asked
+ * before the main page's routes are matched, so their code is not fetched for an address that leads to sign-in.
+ */
+const signedIn: CanMatchFn = () => {
   const router = inject(Router);
   return router.navigated && inject(RestProvider).token !== undefined ? true : router.parseUrl('/');
 };
@@ -33,9 +35,8 @@ export const routes: Routes = [
   },
   {
     path: 'dashboard',
-    canActivate: [signedIn],
-    loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
-    children: TAB_ROUTES,
+    canMatch: [signedIn],
+    loadChildren: () => import('./tabs.routes').then((m) => m.MAIN_PAGE_ROUTES),
   },
   { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'offline', loadComponent: () => import('../pages/offline/offline.page').then((m) => m.OfflinePage) },

@@ -3,7 +3,6 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 /**
@@ -30,12 +29,18 @@ export function provideIonic(): EnvironmentProviders {
 
 /**
  * The one place where pages use Ionic's elements without their Angular wrappers: the root's `ion-app` and the sign-in
- * page's `ion-content` and `ion-button` (`MyApp` and `HomePage`, with CUSTOM_ELEMENTS_SCHEMA). The wrappers would
- * bring Angular's proxy code for Ionic into the start-up bundle; every other page imports the wrappers, which load
- * with the page.
+ * page's `ion-content` (`MyApp` and `HomePage`, with CUSTOM_ELEMENTS_SCHEMA). The wrappers would bring Angular's proxy
+ * code for Ionic into the start-up bundle; every other page imports the wrappers, which load with the page.
  */
 function defineStartUpElements(): void {
   defineApp();
   defineContent();
-  defineButton();
+}
+
+/**
+ * The sign-in page's tap ripple (on its plain LOGIN button, in the Android look): no part of the first page's code,
+ * it loads once the page is up. Until then, and when it cannot be had, a tap shows no ripple.
+ */
+export async function defineRipple(): Promise<void> {
+  (await import('@ionic/core/components/ion-ripple-effect.js')).defineCustomElement();
 }

@@ -1,5 +1,11 @@
 import { Routes } from '@angular/router';
 
+import { DashboardPage } from '../pages/dashboard/dashboard.page';
+import { LinkOpener } from '../platform/links/links';
+import { platformLinkOpener } from '../platform/links/platform-links';
+import { MapLibreMapViews, MapViews } from '../platform/map/map-view';
+import { PlatformPushService } from '../platform/push/platform-push';
+import { PushService } from '../platform/push/push';
 import { TicketStage } from '../providers/rest/ticket-stage';
 import { FIRST_TAB, STAGE_SEGMENTS, TABS, TabName } from '../shared/tabs';
 import { PRELOAD_WHEN_IDLE } from './idle-preloading';
@@ -27,7 +33,7 @@ const STAGE_ROUTES: Routes = Object.entries(STAGE_SEGMENTS).map(([stage, segment
 }));
 
 /** The main page's children: each tab's root page, the stage pages above the history, the first tab by default. */
-export const TAB_ROUTES: Routes = [
+const TAB_ROUTES: Routes = [
   ...TABS.map((tab) =>
     tab.name === 'history'
       ? {
@@ -38,4 +44,22 @@ export const TAB_ROUTES: Routes = [
       : { path: tab.name, loadComponent: TAB_PAGES[tab.name] },
   ),
   { path: '', redirectTo: FIRST_TAB, pathMatch: 'full' },
+];
+
+/**
+ * The main page and its tabs, loaded once signed in, with the platform seams that only the main page and its tabs'
+ * pages use (one implementation each; tests put the fake beside a seam in its place), so the sign-in page's start
+ * carries none of them.
+ */
+export const MAIN_PAGE_ROUTES: Routes = [
+  {
+    path: '',
+    component: DashboardPage,
+    providers: [
+      { provide: MapViews, useClass: MapLibreMapViews },
+      { provide: PushService, useClass: PlatformPushService },
+      { provide: LinkOpener, useFactory: platformLinkOpener },
+    ],
+    children: TAB_ROUTES,
+  },
 ];

@@ -38,6 +38,8 @@ export class HomePage implements AfterViewInit {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly credential = signal<Credential>({ username: '', password: '' });
+  /** The Android look answers a tap on LOGIN with a ripple, as the toolkit's buttons do; the iOS look darkens it. */
+  protected readonly ripple = this.document.documentElement.classList.contains('md');
   /** Whether a sign-out has set a new sign-in page since this form was last shown. */
   private readonly renewed = this.signInRoot.renewals();
   private signingIn = false;

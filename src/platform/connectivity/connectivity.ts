@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 /** Tells when the device loses its network connection, and when it has one again. */
@@ -10,10 +11,20 @@ export abstract class Connectivity {
   abstract onRestored(handler: () => void): Promise<() => void>;
 }
 
-/** Capacitor Network: the platform's connectivity events, the browser's online/offline events on the web. */
+/**
+ * The platform's connectivity events through Capacitor Network on a phone; in a browser the window's own online and
+ * offline events, which the plugin's web part only relays. That part would be one more download at start, and one
+ * that a connection lost during a first start (before the worker holds anything) keeps from ever coming: every loss
+ * of that run would go unseen.
+ */
 @Injectable()
 export class NetworkConnectivity extends Connectivity {
   async onLost(handler: () => void): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      // A listener of its own each time: the window keeps one of each function only.
+      addEventListener('offline', () => handler());
+      return;
+    }
     await Network.addListener('networkStatusChange', (status) => {
       if (!status.connected) {
         handler();
@@ -22,6 +33,11 @@ export class NetworkConnectivity extends Connectivity {
   }
 
   async onRestored(handler: () => void): Promise<() => void> {
+    if (!Capacitor.isNativePlatform()) {
+      const listener = () => handler();
+      addEventListener('online', listener);
+      return () => removeEventListener('online', listener);
+    }
     const listener = await Network.addListener('networkStatusChange', (status) => {
       if (status.connected) {
         handler();

@@ -19,6 +19,9 @@ export class CapacitorSystemChrome extends SystemChrome {
   }
 
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide();
+    // A browser shows no splash screen: the plugin's web part does nothing, and would be one more download at start.
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.hide();
+    }
   }
 }
