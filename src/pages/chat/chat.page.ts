@@ -107,8 +107,10 @@ export class ChatPage {
   private sending = false;
 
   ionViewWillEnter(): void {
-    this.rowHeight.set(Math.ceil(ROW_REM * REM_PX * textScale()));
+    // The status request leaves first: reading the text size makes the browser style the page being switched to
+    // there and then, and the request would wait for it. The rows are drawn only after the replies, to this height.
     void this.checkStatus();
+    this.rowHeight.set(Math.ceil(ROW_REM * REM_PX * textScale()));
   }
 
   /** Pull-to-refresh: checks again and completes once the status answer (or failure) is in. */

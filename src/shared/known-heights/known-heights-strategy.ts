@@ -41,6 +41,19 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     }
   }
 
+  /** Renders only the rows in view again, until the next `fillBuffer`: for a jump far from the rows rendered. */
+  emptyBuffer(): void {
+    this.buffer = 0;
+  }
+
+  /**
+   * Measures the viewport again and renders for that size: its size may have changed with its content (a list whose
+   * height follows its rows) since it was last measured.
+   */
+  measureViewport(): void {
+    this.viewport?.checkViewportSize();
+  }
+
   /**
    * While anchored, the rows rendered are those at the end of the list, wherever the viewport is scrolled; release it
    * once the viewport has been scrolled to its end.

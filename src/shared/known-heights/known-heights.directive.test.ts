@@ -1,6 +1,7 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { KnownHeightsDirective } from './known-heights.directive';
 
@@ -74,6 +75,25 @@ describe('KnownHeightsDirective', () => {
       expect(rowTexts(element)).toEqual(all);
     },
   );
+
+  it('a jump to the end of a list shown with its buffer renders the rows in view at the end first, the rest after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const fixture = TestBed.createComponent(LongListComponent);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(50);
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(rowTexts(element)).toEqual(texts(0, 19));
+
+    fixture.debugElement.query(By.directive(KnownHeightsDirective)).injector.get(KnownHeightsDirective).scrollToEnd();
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(rowTexts(element)).toEqual(texts(41, 50));
+    await vi.advanceTimersByTimeAsync(50);
+    fixture.detectChanges();
+    expect(rowTexts(element)).toEqual(texts(32, 50));
+  });
 
   it('gives the viewport the height of all its rows, and follows a row that grows', async () => {
     const fixture = await rendered();

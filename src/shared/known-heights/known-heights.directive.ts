@@ -64,6 +64,10 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
    */
   scrollToEnd(): void {
     this.endWanted = true;
+    // The rows around the old position are of no use at the end: the end's rows in view come first, those beyond
+    // the edges once they have been painted, as for a list shown the first time.
+    this.buffer = 'empty';
+    this.strategy.emptyBuffer();
     this.strategy.anchorAtEnd(true);
   }
 
@@ -93,7 +97,9 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
     }
     this.endWanted = false;
     this.element.scrollTop = this.element.scrollHeight;
-    // The rows rendered already are the end's: scrolled there, the viewport's own position takes over.
+    // The rows rendered already are the end's: scrolled there, the viewport's own position takes over, at the size
+    // the viewport has now (laid out just above), so the rows in view are all there before the frame is painted.
     this.strategy.anchorAtEnd(false);
+    this.strategy.measureViewport();
   }
 }
