@@ -10,6 +10,8 @@ describe('stage codes', () => {
     ['3.0', TicketStage.Done],
     [0, null],
     [4, null],
+    [2.5, null],
+    ['EnRoute', null],
     ['', null],
     [null, null],
     [undefined, null],

@@ -145,17 +145,26 @@ export interface HistoryTicket {
   readonly problem_desc: string;
 }
 
-const STAGES = Object.values(TicketStage).filter((code): code is TicketStage => typeof code === 'number');
+// Looked up by code rather than searched: a long history decodes thousands of these, each once and before its first
+// frame. A map's keys match as === does for every number toNumber gives (it never gives NaN).
+const STAGE_OF_CODE = new Map(
+  Object.values(TicketStage)
+    .filter((code): code is TicketStage => typeof code === 'number')
+    .map((stage) => [stage, stage]),
+);
 
 /** A stage code (a number or its decimal text) as its stage; any other value is no stage. */
 export function ticketStage(approved: unknown): TicketStage | null {
-  // Read once, not once per stage: a long history decodes thousands of these.
   const code = toNumber(approved);
-  return STAGES.find((stage) => stage === code) ?? null;
+  return code === undefined ? null : (STAGE_OF_CODE.get(code) ?? null);
+}
+
+/** A text as shown, null while the service names none. */
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : asText(value);
 }
 
 function historyTicket(card: TicketCard): HistoryTicket {
-  const orNull = (value: unknown) => (value === null || value === undefined ? null : asText(value));
   return {
     ticket_id: card.ticket_id,
     assign_to: card.assign_to,
@@ -167,8 +176,8 @@ function historyTicket(card: TicketCard): HistoryTicket {
     remote: numericEquals(card.remote_area, 1),
     id: asText(card.ticket_id),
     avatar: asText(card.avatar),
-    assigned_user: orNull(card.assigned_user),
-    phone: orNull(card.phone),
+    assigned_user: textOrNull(card.assigned_user),
+    phone: textOrNull(card.phone),
     status: asText(card.status),
     schedule_date: asText(card.schedule_date),
     screen_name: asText(card.screen_name),
