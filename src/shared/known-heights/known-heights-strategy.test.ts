@@ -12,14 +12,16 @@ function viewport(length: number, top: number, size: number, above = 0) {
     total: -1,
     range: { start: -1, end: -1 },
     offset: -1,
+    /** How often the strategy read where the list stands (each read lays the page out). */
+    measured: 0,
     scrolledTo: [] as [number, ScrollBehavior | undefined][],
   };
   const fake = {
     getDataLength: () => length,
     // As the CDK's viewport measures: the list's own offset stops at 0 while the banner shows.
-    measureScrollOffset: () => Math.max(0, at.top),
-    scrollable: { measureScrollOffset: () => at.top + above },
-    measureViewportOffset: () => above,
+    measureScrollOffset: () => (seen.measured++, Math.max(0, at.top)),
+    scrollable: { measureScrollOffset: () => (seen.measured++, at.top + above) },
+    measureViewportOffset: () => (seen.measured++, above),
     getViewportSize: () => size,
     setTotalContentSize: (n: number) => (seen.total = n),
     setRenderedRange: (range: { start: number; end: number }) => (seen.range = range),
@@ -141,14 +143,16 @@ describe('KnownHeightsStrategy', () => {
     expect(seen.range).toEqual({ start: 0, end: 3 });
   });
 
-  it('an empty list renders nothing', () => {
+  it('an empty list renders nothing, and reads nothing of the page while it waits for its rows', () => {
     const strategy = new KnownHeightsStrategy();
     strategy.setHeights([]);
     const { fake, seen } = viewport(0, 0, 700);
     strategy.attach(fake);
     strategy.fillBuffer();
+    strategy.onContentScrolled();
     expect(seen.total).toBe(0);
     expect(seen.range).toEqual({ start: 0, end: 0 });
+    expect(seen.measured).toBe(0);
   });
 
   it.each([

@@ -109,9 +109,14 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
     // How far the scroller's top edge is into the list: below zero while what stands above the list in the same
     // scroller (a page's banner) is in view, which leaves that much less of the scroller's height for rows.
-    const into = this.anchoredAtEnd
-      ? this.offsets[count] - height
-      : viewport.scrollable.measureScrollOffset('top') - viewport.measureViewportOffset('top');
+    // A list with no rows yet (its data still to come) has nothing to place: reading where it stands would only make
+    // the browser lay the page out before its time.
+    const into =
+      count === 0
+        ? 0
+        : this.anchoredAtEnd
+          ? this.offsets[count] - height
+          : viewport.scrollable.measureScrollOffset('top') - viewport.measureViewportOffset('top');
     const top = Math.max(0, into);
     const start = Math.min(count, this.itemAt(Math.max(0, top - this.buffer)));
     const end = Math.min(count, this.itemAt(into + height + this.buffer) + 1);
