@@ -108,9 +108,8 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     viewport.setTotalContentSize(this.offsets[count]);
     const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
     // How far the scroller's top edge is into the list: below zero while what stands above the list in the same
-    // scroller (a page's banner) is in view, which leaves that much less of the scroller's height for rows.
-    // A list with no rows yet (its data still to come) has nothing to place: reading where it stands would only make
-    // the browser lay the page out before its time.
+    // scroller (a page's banner) is in view, which leaves that much less of the scroller's height for rows. A list
+    // with no rows yet has nothing to place, and reading where it stands would only lay the page out before its time.
     const into =
       count === 0
         ? 0
