@@ -10,6 +10,7 @@ import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
+import { linkDarkPalette } from '../theme/dark-palette';
 import { whenIdle } from './idle-preloading';
 import { defineRipple } from './ionic';
 
@@ -51,11 +52,13 @@ export class MyApp {
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
-    // The toast's and loading indicator's code, and the tap ripple's, is no part of the first page: it loads once
-    // the main thread is idle. The "Offline" alert needs none of it.
+    // The toast's and loading indicator's code, the tap ripple's and (in the light scheme) the dark palette are no
+    // part of the first page: they load once the main thread is idle. The "Offline" alert needs none of it.
     await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
     await this.step('notices', () => this.notices.preload());
     await this.step('ripple', defineRipple);
+    // In the light scheme too, so that a device turning dark later finds the dark palette at hand.
+    await this.step('dark palette', () => linkDarkPalette(this.document));
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {
