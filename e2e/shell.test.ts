@@ -417,6 +417,86 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
   }
 });
 
+/** The toolkit's page ground in the dark scheme, by look. */
+const DARK_GROUNDS: { look: Look; ground: string; painted: string }[] = [
+  { look: 'md', ground: '#121212', painted: 'rgb(18, 18, 18)' },
+  { look: 'ios', ground: '#000000', painted: 'rgb(0, 0, 0)' },
+];
+
+/** The page's ground at the moment the app made its sign-in page, and the resources that had arrived by then. */
+async function recordWhenPageMade(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('page-home')) {
+        observer.disconnect();
+        (window as unknown as { made: unknown }).made = {
+          ground: getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+          arrived: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+        };
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const madeWith = (page: Page) =>
+  page.evaluate(() => (window as unknown as { made: { ground: string; arrived: string[] } }).made);
+
+test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
+  for (const { look, ground, painted } of DARK_GROUNDS) {
+    test.describe(`dark scheme, ${look} look`, () => {
+      test.use({ colorScheme: 'dark' });
+
+      test('no page of the app is made before the palette has come', async ({ page }) => {
+        await useLook(page, look);
+        await recordWhenPageMade(page);
+        // The palette comes only once the app has asked for it, long after the start document's preload did.
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/dark-palette.css', async (route) => {
+          await held;
+          await route.continue();
+        });
+        const started = page.goto('/');
+        await page.waitForSelector('link[rel="stylesheet"][href="dark-palette.css"]', { state: 'attached' });
+        release();
+        await started;
+        await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+        expect((await madeWith(page)).ground).toBe(ground);
+        const background = page.locator('page-home ion-content');
+        expect(
+          await background.evaluate(
+            (e) => getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+          ),
+        ).toBe(painted);
+      });
+    });
+  }
+
+  test.describe('light scheme', () => {
+    test.use({ colorScheme: 'light' });
+
+    test('the start fetches no dark palette, and a device turning dark later shows the app dark', async ({ page }) => {
+      await recordWhenPageMade(page);
+      await page.goto('/');
+      await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+      const made = await madeWith(page);
+      expect(made.ground).toBe('');
+      expect(made.arrived).not.toContain('/dark-palette.css');
+      expect(made.arrived).toContainEqual(expect.stringMatching(/^\/main-[^/]*\.js$/));
+
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const content = page.locator('page-home ion-content');
+      await expect
+        .poll(() =>
+          content.evaluate(
+            (e) => getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+          ),
+        )
+        .toBe(DARK_GROUNDS[0].painted);
+    });
+  });
+});
+
 test.describe('connectivity', () => {
   test('a first start that gets no code beyond its start bundle still shows the "Offline" alert at a loss', async ({
     page,

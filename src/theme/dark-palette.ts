@@ -17,7 +17,10 @@ const linked = new WeakMap<Document, Promise<void>>();
  */
 export function linkDarkPaletteAtStart(document: Document): Promise<void> {
   const scheme = document.defaultView?.matchMedia?.(DARK_SCHEME);
-  if (!scheme || scheme.matches) {
+  if (!scheme) {
+    return Promise.resolve();
+  }
+  if (scheme.matches) {
     return linkDarkPalette(document);
   }
   const turnedDark = () => {
