@@ -423,23 +423,28 @@ const DARK_GROUNDS: { look: Look; ground: string; painted: string }[] = [
   { look: 'ios', ground: '#000000', painted: 'rgb(0, 0, 0)' },
 ];
 
-/** The page's ground at the moment the app made its sign-in page, and the resources that had arrived by then. */
-async function recordWhenPageMade(page: Page): Promise<void> {
+/**
+ * The page's ground at the moment the app made its sign-in page, and the files that had arrived when the start
+ * document's drawing went (the app's page then takes the taps).
+ */
+async function recordStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const start = { ground: undefined as string | undefined, arrived: undefined as string[] | undefined };
+    (window as unknown as { start: typeof start }).start = start;
     new MutationObserver((_, observer) => {
-      if (document.querySelector('page-home')) {
+      if (start.ground === undefined && document.querySelector('page-home')) {
+        start.ground = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim();
+      }
+      if (start.ground !== undefined && !document.getElementById('boot-sign-in')) {
+        start.arrived = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
         observer.disconnect();
-        (window as unknown as { made: unknown }).made = {
-          ground: getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
-          arrived: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
-        };
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-const madeWith = (page: Page) =>
-  page.evaluate(() => (window as unknown as { made: { ground: string; arrived: string[] } }).made);
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { start: { ground: string; arrived: string[] } }).start);
 
 test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
   for (const { look, ground, painted } of DARK_GROUNDS) {
@@ -448,7 +453,7 @@ test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
 
       test('no page of the app is made before the palette has come', async ({ page }) => {
         await useLook(page, look);
-        await recordWhenPageMade(page);
+        await recordStart(page);
         // The palette comes only once the app has asked for it, long after the start document's preload did.
         let release = () => undefined as void;
         const held = new Promise<void>((resolve) => (release = resolve));
@@ -461,7 +466,7 @@ test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
         release();
         await started;
         await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
-        expect((await madeWith(page)).ground).toBe(ground);
+        expect((await recorded(page)).ground).toBe(ground);
         const background = page.locator('page-home ion-content');
         expect(
           await background.evaluate(
@@ -475,14 +480,16 @@ test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
   test.describe('light scheme', () => {
     test.use({ colorScheme: 'light' });
 
-    test('the start fetches no dark palette, and a device turning dark later shows the app dark', async ({ page }) => {
-      await recordWhenPageMade(page);
+    test('the start fetches no dark palette before its first page is shown, and a device turning dark later shows the app dark', async ({
+      page,
+    }) => {
+      await recordStart(page);
       await page.goto('/');
       await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
-      const made = await madeWith(page);
-      expect(made.ground).toBe('');
-      expect(made.arrived).not.toContain('/dark-palette.css');
-      expect(made.arrived).toContainEqual(expect.stringMatching(/^\/main-[^/]*\.js$/));
+      const start = await recorded(page);
+      expect(start.ground).toBe('');
+      expect(start.arrived).not.toContain('/dark-palette.css');
+      expect(start.arrived).toContainEqual(expect.stringMatching(/^\/main-[^/]*\.js$/));
 
       await page.emulateMedia({ colorScheme: 'dark' });
       const content = page.locator('page-home ion-content');

@@ -5,7 +5,7 @@ import { first, firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { dropBootSignIn } from '../pages/home/boot-sign-in';
+import { bootSignInGone, dropBootSignIn } from '../pages/home/boot-sign-in';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
@@ -52,12 +52,16 @@ export class MyApp {
     await this.step('status bar', () => this.chrome.setDefaultStatusBarStyle());
     await this.step('splash screen', () => this.chrome.hideSplash());
     await this.step('connectivity', () => this.connectivity.onLost(() => this.showOffline()));
-    // The toast's and loading indicator's code, the tap ripple's and (in the light scheme) the dark palette are no
-    // part of the first page: they load once the main thread is idle. The "Offline" alert needs none of it.
+    // The toast's and loading indicator's code, and the tap ripple's, is no part of the first page: it loads once
+    // the main thread is idle. The "Offline" alert needs none of it.
     await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
     await this.step('notices', () => this.notices.preload());
     await this.step('ripple', defineRipple);
-    // In the light scheme too, so that a device turning dark later finds the dark palette at hand.
+    // The dark palette in the light scheme too, so that a device turning dark later finds it at hand; but only once
+    // the first page has taken over from the start document's drawing, since the main thread is idle at moments
+    // before that too.
+    await bootSignInGone(this.document);
+    await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
     await this.step('dark palette', () => linkDarkPalette(this.document));
   }
 
