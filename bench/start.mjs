@@ -1,4 +1,4 @@
-/* global document, navigator, performance */
+/* global navigator, performance */
 // Cold and warm starts of an app's first page: the time from navigation to the page interactive, and every byte of
 // JavaScript and CSS fetched before that moment. The same run serves the client's sign-in page and the blank
 // reference app's first tab with its tab bar.
@@ -61,11 +61,11 @@ export function inlineStyles(html) {
 export function namedFiles(html, address) {
   const attribute = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'));
   const value = (match) => (match ? (match[1] ?? match[2] ?? match[3]) : undefined);
-  const document = scripted(html);
-  const baseTag = document.match(/<base\b[^>]*>/i)?.[0];
+  const served = scripted(html);
+  const baseTag = served.match(/<base\b[^>]*>/i)?.[0];
   const base = new URL((baseTag && value(attribute(baseTag, 'href'))) ?? '', address);
   const files = [];
-  for (const [tag, name] of document.matchAll(/<(script|link)\b[^>]*>/gi)) {
+  for (const [tag, name] of served.matchAll(/<(script|link)\b[^>]*>/gi)) {
     const rel = value(attribute(tag, 'rel'))?.toLowerCase();
     const address = name.toLowerCase() === 'script' ? value(attribute(tag, 'src')) : value(attribute(tag, 'href'));
     if (address !== undefined && (name.toLowerCase() === 'script' || rel === 'stylesheet' || rel === 'modulepreload')) {
