@@ -311,63 +311,78 @@ async function signInParts(page: Page, from: 'drawing' | 'app') {
   }, from === 'drawing');
 }
 
+/** The screens the drawing is laid out on as the app lays out its page: the column, and the logo's own rule on its side. */
+const SIGN_IN_SCREENS = [
+  { name: '390 x 844', viewport: { width: 390, height: 844 } },
+  { name: 'a small phone, 320 x 568', viewport: { width: 320, height: 568 } },
+  { name: 'a phone turned on its side, 844 x 390', viewport: { width: 844, height: 390 } },
+];
+
 test.describe('the sign-in page drawn before the code has loaded', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${colorScheme} scheme`, () => {
       test.use({ colorScheme });
 
-      test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
-        page,
-      }) => {
-        await page.addInitScript(() => {
-          const shifts: LayoutShift[] = [];
-          (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
-          new PerformanceObserver((list) =>
-            list.getEntries().forEach((e) => {
-              const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
-              shifts.push({ value, startTime, hadRecentInput });
-            }),
-          ).observe({ type: 'layout-shift', buffered: true });
-        });
-        // The start code is held back: the drawing is all there is until it comes.
-        let release = () => undefined as void;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/main-*.js', async (route) => {
-          await held;
-          await route.continue();
-        });
-        const started = page.goto('/');
-        const drawing = page.locator(BOOT_SIGN_IN);
-        await drawing.locator('input[name="username"]').click();
-        await page.keyboard.type(DEMO.username);
-        await drawing.locator('input[name="password"]').click();
-        await page.keyboard.type(DEMO.password);
-        await page.keyboard.press('ArrowLeft');
-        await page.keyboard.press('ArrowLeft');
-        await expect(drawing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-        await expect(drawing.getByText('Forget Your Password!')).toBeVisible();
-        const drawn = await signInParts(page, 'drawing');
-        expect(await page.locator('page-home').count()).toBe(0);
+      for (const { name, viewport } of SIGN_IN_SCREENS) {
+        test.describe(name, () => {
+          test.use({ viewport });
 
-        const releasedAt = await page.evaluate(() => performance.now());
-        release();
-        await started;
-        await expect(drawing).toHaveCount(0);
-        expect(await signInParts(page, 'app')).toEqual(drawn);
-        const password = field(page, 'Password');
-        await expect(password).toBeFocused();
-        expect(await password.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([6, 6]);
-        await expect(field(page, 'UserName')).toHaveValue(DEMO.username);
-        await expect(password).toHaveValue(DEMO.password);
-        // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
-        // the code's arrival on, nothing moves at all.
-        const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
-        expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
-        expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
-        // The page holds the text too, not only its fields: LOGIN signs in with it.
-        await page.getByRole('button', { name: 'LOGIN' }).click();
-        await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
-      });
+          test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
+            page,
+          }) => {
+            await page.addInitScript(() => {
+              const shifts: LayoutShift[] = [];
+              (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
+              new PerformanceObserver((list) =>
+                list.getEntries().forEach((e) => {
+                  const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
+                  shifts.push({ value, startTime, hadRecentInput });
+                }),
+              ).observe({ type: 'layout-shift', buffered: true });
+            });
+            // The start code is held back: the drawing is all there is until it comes.
+            let release = () => undefined as void;
+            const held = new Promise<void>((resolve) => (release = resolve));
+            await page.route('**/main-*.js', async (route) => {
+              await held;
+              await route.continue();
+            });
+            const started = page.goto('/');
+            const drawing = page.locator(BOOT_SIGN_IN);
+            await drawing.locator('input[name="username"]').click();
+            await page.keyboard.type(DEMO.username);
+            await drawing.locator('input[name="password"]').click();
+            await page.keyboard.type(DEMO.password);
+            await page.keyboard.press('ArrowLeft');
+            await page.keyboard.press('ArrowLeft');
+            await expect(drawing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+            await expect(drawing.getByText('Forget Your Password!')).toBeVisible();
+            const drawn = await signInParts(page, 'drawing');
+            expect(await page.locator('page-home').count()).toBe(0);
+
+            const releasedAt = await page.evaluate(() => performance.now());
+            release();
+            await started;
+            await expect(drawing).toHaveCount(0);
+            expect(await signInParts(page, 'app')).toEqual(drawn);
+            const password = field(page, 'Password');
+            await expect(password).toBeFocused();
+            expect(await password.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([
+              6, 6,
+            ]);
+            await expect(field(page, 'UserName')).toHaveValue(DEMO.username);
+            await expect(password).toHaveValue(DEMO.password);
+            // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
+            // the code's arrival on, nothing moves at all.
+            const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
+            expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
+            expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
+            // The page holds the text too, not only its fields: LOGIN signs in with it.
+            await page.getByRole('button', { name: 'LOGIN' }).click();
+            await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+          });
+        });
+      }
 
       test("the start's largest paint is the drawing's logo, before the app's page was made", async ({ page }) => {
         await page.addInitScript(() => {
