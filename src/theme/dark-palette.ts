@@ -8,7 +8,7 @@ export const DARK_PALETTE = 'dark-palette.css';
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
-const linked = new WeakMap<Document, Promise<void>>();
+let linked: Promise<void> | undefined;
 
 /**
  * Before the first page is rendered: in the dark scheme the palette is linked and waited for, so that no page of the
@@ -38,17 +38,13 @@ export function linkDarkPaletteAtStart(document: Document): Promise<void> {
  * device turns dark. Resolves when it has loaded, or failed to (the pages then keep the light colours).
  */
 export function linkDarkPalette(document: Document): Promise<void> {
-  let loaded = linked.get(document);
-  if (!loaded) {
-    loaded = new Promise((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.media = DARK_SCHEME;
-      link.href = DARK_PALETTE;
-      link.onload = link.onerror = () => resolve();
-      document.head.appendChild(link);
-    });
-    linked.set(document, loaded);
-  }
-  return loaded;
+  linked ??= new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.media = DARK_SCHEME;
+    link.href = DARK_PALETTE;
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+  return linked;
 }
