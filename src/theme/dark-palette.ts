@@ -4,7 +4,7 @@
  * the start document preloads it for that scheme alone. Until the app has rendered its first page, the start
  * document's drawing of the sign-in page, which carries its own dark colours, is all that is painted.
  */
-export const DARK_PALETTE = 'dark-palette.css';
+const DARK_PALETTE = 'dark-palette.css';
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
