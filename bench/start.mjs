@@ -19,10 +19,11 @@ function arrivedBy(page, at) {
 /**
  * One cold start of `origin` at `cpuRate`: every script and stylesheet whose response had ended when the first page
  * became interactive, the start document's own script and stylesheet links and its inline style elements, whether
- * the first render waited for them or not. `files` lists them one by one.
+ * the first render waited for them or not. `files` lists them one by one. `colorScheme` is the device's preference
+ * (a dark device fetches the dark palette with the start).
  */
-export async function startRun(browser, origin, cpuRate) {
-  const session = await openSession(browser, { origin, cpuRate });
+export async function startRun(browser, origin, cpuRate, colorScheme = 'light') {
+  const session = await openSession(browser, { origin, cpuRate, colorScheme });
   const { page } = session;
   try {
     const response = await page.goto('/');
