@@ -8,7 +8,13 @@ const DARK_PALETTE = 'dark-palette.css';
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
-let linked: Promise<void> | undefined;
+/**
+ * How long a dark device's first page waits for the palette at most: a file that neither loads nor fails (a stalled
+ * connection) must not keep the app from starting; its page then shows the light colours until the palette comes.
+ */
+export const PALETTE_WAIT_MS = 3000;
+
+const linked = new WeakMap<Document, Promise<void>>();
 
 /**
  * Before the first page is rendered: in the dark scheme the palette is linked and waited for, so that no page of the
@@ -21,7 +27,13 @@ export function linkDarkPaletteAtStart(document: Document): Promise<void> {
     return Promise.resolve();
   }
   if (scheme.matches) {
-    return linkDarkPalette(document);
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, PALETTE_WAIT_MS);
+      void linkDarkPalette(document).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
   const turnedDark = () => {
     if (scheme.matches) {
@@ -38,13 +50,17 @@ export function linkDarkPaletteAtStart(document: Document): Promise<void> {
  * device turns dark. Resolves when it has loaded, or failed to (the pages then keep the light colours).
  */
 export function linkDarkPalette(document: Document): Promise<void> {
-  linked ??= new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.media = DARK_SCHEME;
-    link.href = DARK_PALETTE;
-    link.onload = link.onerror = () => resolve();
-    document.head.appendChild(link);
-  });
-  return linked;
+  let loaded = linked.get(document);
+  if (!loaded) {
+    loaded = new Promise((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.media = DARK_SCHEME;
+      link.href = DARK_PALETTE;
+      link.onload = link.onerror = () => resolve();
+      document.head.appendChild(link);
+    });
+    linked.set(document, loaded);
+  }
+  return loaded;
 }
