@@ -40,13 +40,11 @@ function watchedTickets(cards: Record<string, unknown>[], read: Set<string>): Hi
   if (reply.kind !== 'listed') {
     throw new Error('the cards did not decode');
   }
-  return reply.items.map((ticket) => {
-    const watched = { ...ticket };
-    Object.defineProperty(watched, 'assigned_user', {
-      get: () => (read.add(ticket.id), ticket.assigned_user),
-    });
-    return watched;
-  });
+  return reply.items.map((ticket) =>
+    Object.create(ticket, {
+      assigned_user: { get: () => (read.add(ticket.id), ticket.assigned_user) },
+    }),
+  );
 }
 
 function setUp() {
@@ -91,6 +89,27 @@ describe('HistoryPage with a long history', () => {
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(40);
     expect([...read].map((id) => `ID# ${id}`).sort()).toEqual([...shown].sort());
+  });
+
+  it('renders first only the cards in view, and those beyond the edge once that frame has been painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const { fixture, page, answers, ids } = setUp();
+      await vi.advanceTimersByTimeAsync(0);
+      page.ionViewWillEnter();
+      answers[0].resolve(historyReply(serviceCards(2000)));
+      await vi.advanceTimersByTimeAsync(0);
+      const card = (i: number) => `ID# ${1000 + i}`;
+      // Nothing is laid out here, so the list's view counts as 900 px high and every description as three lines: the
+      // cards are 209 px, 237 px when remote (every second one), and cards 0 to 4 start within the view.
+      expect(ids()).toEqual([0, 1, 2, 3, 4].map(card));
+      await vi.advanceTimersByTimeAsync(50);
+      fixture.detectChanges();
+      // 900 px more below the view (to 1800 px) reach into card 8.
+      expect(ids()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].map(card));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws each rendered card from its own ticket', async () => {

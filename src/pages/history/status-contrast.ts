@@ -81,7 +81,12 @@ function parseHexColour(text: string): { rgb: Rgb; alpha: number } | null {
   return match ? { rgb: [1, 2, 3].map((i) => parseInt(match[i], 16)) as unknown as Rgb, alpha: 1 } : null;
 }
 
-let painter: OffscreenCanvasRenderingContext2D | null | undefined;
+/**
+ * Made as the page's code loads (while the main thread is idle after sign-in) rather than with the first card: making
+ * a canvas's context costs more than reading many colours with it.
+ */
+const painter: OffscreenCanvasRenderingContext2D | null =
+  typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
 
 /**
  * The colour a canvas reads for a CSS colour text; undefined when it cannot read it (or there is no canvas). A canvas
@@ -89,7 +94,6 @@ let painter: OffscreenCanvasRenderingContext2D | null | undefined;
  * the whole page again, just as the cards have been inserted.
  */
 function paintedColour(text: string): { rgb: Rgb; alpha: number } | null | undefined {
-  painter ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
   if (!painter) {
     return undefined;
   }

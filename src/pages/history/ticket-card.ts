@@ -204,13 +204,19 @@ export class CardView {
   readonly route: StageRoute;
 
   constructor(
-    readonly key: string,
+    /** Where the card stands in the list. */
+    private readonly index: number,
     readonly ticket: HistoryTicket,
     readonly height: number,
     /** The lines the description shows. */
     readonly lines: number,
   ) {
     this.route = stageRoute(ticket.stage, ticket.feedbackGiven);
+  }
+
+  /** What keys the card's rendering: asked only of the cards rendered. */
+  get key(): string {
+    return `${this.index}:${this.ticket.id}`;
   }
 
   /** Whether a tap opens a page or says something: known without working out what the card shows. */
@@ -231,5 +237,5 @@ export function cardView(
   descriptionLines = layout.messageLines,
 ): CardView {
   const lines = Math.max(0, Math.min(layout.messageLines, descriptionLines));
-  return new CardView(`${index}:${ticket.id}`, ticket, cardHeight(ticket.remote, lines, layout), lines);
+  return new CardView(index, ticket, cardHeight(ticket.remote, lines, layout), lines);
 }

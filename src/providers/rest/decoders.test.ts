@@ -106,6 +106,29 @@ describe('history cards', () => {
       ['105', null, true, 0, null, null, false, null, '612'],
     ]);
   });
+
+  it('read what only a card shows when it is asked for, not before', () => {
+    const read: string[] = [];
+    const card = { ticket_id: 7, approved: 1, feedback: 0, problem_desc: 'No picture', remote_area: 1 };
+    for (const name of ['status', 'screen_name', 'assigned_user', 'avatar', 'created_at', 'rating']) {
+      Object.defineProperty(card, name, {
+        enumerable: true,
+        get: () => (read.push(name), name === 'rating' ? 4 : name),
+      });
+    }
+    const reply = historyReply([card] as unknown as ServiceReply);
+    const [ticket] = reply.kind === 'listed' ? reply.items : [];
+    expect([ticket.id, ticket.stage, ticket.feedbackGiven, ticket.remote, ticket.problem_desc]).toEqual([
+      '7',
+      TicketStage.EnRoute,
+      false,
+      true,
+      'No picture',
+    ]);
+    expect(read).toEqual([]);
+    expect([ticket.status, ticket.rating]).toEqual(['status', 4]);
+    expect(read).toEqual(['status', 'rating']);
+  });
 });
 
 describe('chat, tracking and arrival replies', () => {

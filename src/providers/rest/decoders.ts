@@ -164,31 +164,74 @@ function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
 }
 
-function historyTicket(card: TicketCard): HistoryTicket {
-  return {
-    ticket_id: card.ticket_id,
-    assign_to: card.assign_to,
-    stage: ticketStage(card.approved),
-    feedbackGiven: !numericEquals(card.feedback, 0),
-    createdAt: typeof card.created_at === 'string' ? card.created_at : null,
-    color: typeof card.color === 'string' ? card.color : null,
-    rating: toNumber(card.rating) ?? 0,
-    remote: numericEquals(card.remote_area, 1),
-    id: asText(card.ticket_id),
-    avatar: asText(card.avatar),
-    assigned_user: textOrNull(card.assigned_user),
-    phone: textOrNull(card.phone),
-    status: asText(card.status),
-    schedule_date: asText(card.schedule_date),
-    screen_name: asText(card.screen_name),
-    problem_desc: asText(card.problem_desc),
-  };
+/**
+ * A history ticket read from the service's card. What the list needs of every ticket (where a tap leads, how high its
+ * card is, what keys it) is read at once; what only its card shows is read each time it is asked for, which happens
+ * when the card is drawn: a long history reads only the cards in view before its first frame. Reading a card never
+ * refuses it (a reply is accepted or refused as a whole list), so reading later reads just what reading at once would.
+ */
+class CardTicket implements HistoryTicket {
+  readonly ticket_id: unknown;
+  readonly assign_to: unknown;
+  readonly stage: TicketStage | null;
+  readonly feedbackGiven: boolean;
+  readonly remote: boolean;
+  readonly id: string;
+  readonly problem_desc: string;
+
+  constructor(private readonly card: TicketCard) {
+    this.ticket_id = card.ticket_id;
+    this.assign_to = card.assign_to;
+    this.stage = ticketStage(card.approved);
+    this.feedbackGiven = !numericEquals(card.feedback, 0);
+    this.remote = numericEquals(card.remote_area, 1);
+    this.id = asText(card.ticket_id);
+    this.problem_desc = asText(card.problem_desc);
+  }
+
+  get createdAt(): string | null {
+    return typeof this.card.created_at === 'string' ? this.card.created_at : null;
+  }
+
+  get color(): string | null {
+    return typeof this.card.color === 'string' ? this.card.color : null;
+  }
+
+  get rating(): number {
+    return toNumber(this.card.rating) ?? 0;
+  }
+
+  get avatar(): string {
+    return asText(this.card.avatar);
+  }
+
+  get assigned_user(): string | null {
+    return textOrNull(this.card.assigned_user);
+  }
+
+  get phone(): string | null {
+    return textOrNull(this.card.phone);
+  }
+
+  get status(): string {
+    return asText(this.card.status);
+  }
+
+  get schedule_date(): string {
+    return asText(this.card.schedule_date);
+  }
+
+  get screen_name(): string {
+    return asText(this.card.screen_name);
+  }
 }
 
 /** `getHistory`. */
 export function historyReply(reply: ServiceReply): Refused | Listed<HistoryTicket> | Unreadable {
   const decoded = refusedOrListed<TicketCard>(reply);
-  return decoded.kind === 'listed' ? { kind: 'listed', items: decoded.items.map(historyTicket) } : decoded;
+  return decoded.kind === 'listed'
+    ? { kind: 'listed', items: decoded.items.map((card) => new CardTicket(card)) }
+    : decoded;
 }
 
 /** `changePassword`: a reply that is not an object is neither a refusal nor a change. */

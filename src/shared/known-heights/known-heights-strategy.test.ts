@@ -2,24 +2,33 @@ import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
 import { KnownHeightsStrategy } from './known-heights-strategy';
 
-/** A viewport that only records what the strategy tells it, scrolled to `top` and `size` pixels high. */
-function viewport(length: number, top: number, size: number) {
+/**
+ * A viewport that only records what the strategy tells it, `size` pixels high, its scroller's top edge `top` pixels
+ * into the list (`at.top`, to scroll it); the list starts `above` pixels down the scroller (below a banner).
+ */
+function viewport(length: number, top: number, size: number, above = 0) {
+  const at = { top };
   const seen = {
     total: -1,
     range: { start: -1, end: -1 },
     offset: -1,
+    /** How often the strategy read where the list stands (each read lays the page out). */
+    measured: 0,
     scrolledTo: [] as [number, ScrollBehavior | undefined][],
   };
   const fake = {
     getDataLength: () => length,
-    measureScrollOffset: () => top,
+    // As the CDK's viewport measures: the list's own offset stops at 0 while the banner shows.
+    measureScrollOffset: () => (seen.measured++, Math.max(0, at.top)),
+    scrollable: { measureScrollOffset: () => (seen.measured++, at.top + above) },
+    measureViewportOffset: () => (seen.measured++, above),
     getViewportSize: () => size,
     setTotalContentSize: (n: number) => (seen.total = n),
     setRenderedRange: (range: { start: number; end: number }) => (seen.range = range),
     setRenderedContentOffset: (n: number) => (seen.offset = n),
     scrollToOffset: (n: number, behavior?: ScrollBehavior) => seen.scrolledTo.push([n, behavior]),
   };
-  return { fake: fake as unknown as CdkVirtualScrollViewport, seen };
+  return { fake: fake as unknown as CdkVirtualScrollViewport, seen, at };
 }
 
 /** 100 cards of 200 px, every tenth 300 px: card i starts at 200 i + 100 floor((i + 9) / 10). */
@@ -76,6 +85,28 @@ describe('KnownHeightsStrategy', () => {
     expect(seen.range.end).toBeGreaterThan(range.end);
   });
 
+  it.each([
+    // A banner of 300 px fills the scroller's top: 700 - 300 = 400 px of the list show, cards 0 and 1.
+    ['in view', 0, { start: 0, end: 2 }, { start: 0, end: 7 }],
+    // Scrolled 200 px: 100 px of the banner and 600 px of the list, cards 0 to 2 (card 3 starts at 700).
+    ['partly scrolled away', 200, { start: 0, end: 3 }, { start: 0, end: 8 }],
+    // Scrolled past it: the list's own 1000..1700, as without a banner (the edge at 1700 is where card 8 starts).
+    ['scrolled away', 1300, { start: 4, end: 9 }, { start: 0, end: 13 }],
+  ])(
+    'with a banner above the list %s, renders only the cards below it in view, %j, and the buffer beyond, %j',
+    (_n, scrolled, inView, buffered) => {
+      const strategy = new KnownHeightsStrategy();
+      strategy.setHeights(HEIGHTS);
+      const { fake, seen, at } = viewport(HEIGHTS.length, 0, 700, 300);
+      at.top = scrolled - 300;
+      strategy.attach(fake);
+      expect(seen.range).toEqual(inView);
+      strategy.fillBuffer();
+      expect(seen.range).toEqual(buffered);
+      expect(seen.offset).toBe(start(buffered.start));
+    },
+  );
+
   it('anchored at its end renders the last cards wherever the viewport stands, and follows it once released', () => {
     const { strategy, seen } = attached(0, 700, HEIGHTS.length, false);
     strategy.anchorAtEnd(true);
@@ -92,16 +123,14 @@ describe('KnownHeightsStrategy', () => {
   it('follows a scroll, and reports each new top card once', () => {
     const strategy = new KnownHeightsStrategy();
     strategy.setHeights(HEIGHTS);
-    let top = 0;
-    const { fake, seen } = viewport(100, 0, 700);
-    (fake as unknown as { measureScrollOffset: () => number }).measureScrollOffset = () => top;
+    const { fake, seen, at } = viewport(100, 0, 700);
     const indices: number[] = [];
     strategy.scrolledIndexChange.subscribe((i) => indices.push(i));
     strategy.attach(fake);
     strategy.fillBuffer();
-    top = 150;
+    at.top = 150;
     strategy.onContentScrolled();
-    top = start(20);
+    at.top = start(20);
     strategy.onContentScrolled();
     expect(indices).toEqual([0, 20]);
     // 900 px above card 20 (at 4200) is 3300, inside card 15.
@@ -114,14 +143,16 @@ describe('KnownHeightsStrategy', () => {
     expect(seen.range).toEqual({ start: 0, end: 3 });
   });
 
-  it('an empty list renders nothing', () => {
+  it('an empty list renders nothing, and reads nothing of the page while it waits for its rows', () => {
     const strategy = new KnownHeightsStrategy();
     strategy.setHeights([]);
     const { fake, seen } = viewport(0, 0, 700);
     strategy.attach(fake);
     strategy.fillBuffer();
+    strategy.onContentScrolled();
     expect(seen.total).toBe(0);
     expect(seen.range).toEqual({ start: 0, end: 0 });
+    expect(seen.measured).toBe(0);
   });
 
   it.each([

@@ -107,9 +107,18 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
     viewport.setTotalContentSize(this.offsets[count]);
     const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
-    const top = this.anchoredAtEnd ? Math.max(0, this.offsets[count] - height) : viewport.measureScrollOffset();
+    // How far the scroller's top edge is into the list: below zero while what stands above the list in the same
+    // scroller (a page's banner) is in view, which leaves that much less of the scroller's height for rows. A list
+    // with no rows yet has nothing to place, and reading where it stands would only lay the page out before its time.
+    const into =
+      count === 0
+        ? 0
+        : this.anchoredAtEnd
+          ? this.offsets[count] - height
+          : viewport.scrollable.measureScrollOffset('top') - viewport.measureViewportOffset('top');
+    const top = Math.max(0, into);
     const start = Math.min(count, this.itemAt(Math.max(0, top - this.buffer)));
-    const end = Math.min(count, this.itemAt(top + height + this.buffer) + 1);
+    const end = Math.min(count, this.itemAt(into + height + this.buffer) + 1);
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
     this.index.next(this.itemAt(top));
