@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['scripts/**/*.test.ts'],
+    include: ['scripts/**/*.test.ts', 'tools/**/*.test.ts'],
     root: new URL('..', import.meta.url).pathname,
     testTimeout: 30_000,
     hookTimeout: 240_000,

@@ -10,7 +10,7 @@
 // barrel, a dynamic import, a barrel holding more than re-exports and plain declarations) gets the whole barrel, as
 // without the plugin. A value name that the barrel does not export fails the build; so does an access through a
 // namespace to a name that a slice lacks (esbuild only warns of that).
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve as resolvePath } from 'node:path';
 import ts from 'typescript';
 
@@ -171,6 +171,28 @@ export class BarrelReader {
     return names;
   }
 
+  /**
+   * The names that the barrel's declaration file exports as types only. A TypeScript importer may import a type
+   * without marking it so; the compiler drops that name from its output, and so does the slice.
+   */
+  typeNames(file) {
+    const declarations = file.replace(/\.m?js$/, '.d.ts');
+    if (!existsSync(declarations)) {
+      return new Set();
+    }
+    const program = ts.createProgram([declarations], { noLib: true, types: [], skipLibCheck: true });
+    const checker = program.getTypeChecker();
+    const module = checker.getSymbolAtLocation(program.getSourceFile(declarations));
+    const types = new Set();
+    for (const symbol of module ? checker.getExportsOfModule(module) : []) {
+      const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+      if (!(target.flags & ts.SymbolFlags.Value)) {
+        types.add(symbol.name);
+      }
+    }
+    return types;
+  }
+
   #origin(target, name) {
     const map = this.exports(target);
     if (!map) {
@@ -215,15 +237,21 @@ export function importedNames(importer, specifier) {
   return names;
 }
 
-/** The source of the slice of `barrel` (its export map) that re-exports `names`. */
-export function sliceSource(barrel, map, names) {
-  const lines = [...names].sort().map((name) => {
-    const origin = map.get(name);
-    if (!origin) {
-      throw new Error(
-        `"${name}" is not a value that ${barrel} exports (types are imported with "import type" or "type ${name}")`,
-      );
+/**
+ * The source of the slice of `barrel` that re-exports `names`, from the barrel's export map; `typeNames` gives the
+ * names that the barrel exports as types only, asked for only when a name is not in the map.
+ */
+export function sliceSource(barrel, map, names, typeNames) {
+  const values = [...names].filter((name) => map.has(name));
+  const missing = [...names].filter((name) => !map.has(name));
+  const types = missing.length > 0 ? typeNames() : new Set();
+  for (const name of missing) {
+    if (!types.has(name)) {
+      throw new Error(`"${name}" is not a value that ${barrel} exports`);
     }
+  }
+  const lines = values.sort().map((name) => {
+    const origin = map.get(name);
     const source = JSON.stringify(origin.file);
     if (origin.name === '*') {
       return `export * as ${name} from ${source};`;
@@ -271,7 +299,7 @@ export function barrelSlices(specifiers) {
           return { path: barrel.path, sideEffects: barrel.sideEffects };
         }
         try {
-          const contents = sliceSource(args.path, map, names);
+          const contents = sliceSource(args.path, map, names, () => reader.typeNames(barrel.path));
           return {
             path: `${barrel.path}?${[...names].sort().join(',')}`,
             namespace: NAMESPACE,
