@@ -1,12 +1,18 @@
-// The application builder of `@angular/build`, with Ionic's barrels sliced per importer (see barrel-slices.mjs).
-// The development server and the unit-test builder read this target's options and build without the plugin: their
-// bundles keep the whole barrels, which changes what is bundled where, not what runs.
-import { createBuilder } from '@angular-devkit/architect';
+// A production build through `@angular/build`'s application builder, with the options of the target it names and
+// Ionic's barrels sliced per importer (see barrel-slices.mjs). The plain `build` target stays on Angular's own
+// builder, since the development server and the unit-test builder take their options from it (and the unit-test
+// builder supports no other builder there); they bundle the whole barrels, which changes where code is bundled,
+// not what runs.
+import { createBuilder, targetFromTargetString } from '@angular-devkit/architect';
 import { buildApplication } from '@angular/build';
 import { barrelSlices } from './barrel-slices.mjs';
 
-export const IONIC_BARRELS = ['@ionic/core/components', '@ionic/angular/common'];
+const IONIC_BARRELS = ['@ionic/core/components', '@ionic/angular/common'];
 
-export default createBuilder((options, context) =>
-  buildApplication(options, context, { codePlugins: [barrelSlices(IONIC_BARRELS)] }),
-);
+export default createBuilder(async function* ({ buildTarget, define, outputPath }, context) {
+  const target = targetFromTargetString(buildTarget);
+  const base = await context.getTargetOptions(target);
+  const merged = { ...base, define: { ...base.define, ...define }, ...(outputPath ? { outputPath } : {}) };
+  const options = await context.validateOptions(merged, await context.getBuilderNameForTarget(target));
+  yield* buildApplication(options, context, { codePlugins: [barrelSlices(IONIC_BARRELS)] });
+});
