@@ -8,7 +8,7 @@ import { useLook } from './support/scenes';
 /** A line of the iOS page transition's own code: it looks up the shadow that it draws beside the leaving page. */
 const IOS_TRANSITION = /querySelector\([`'"]\.transition-shadow[`'"]\)/;
 
-/** The text of every script the page fetches, by address, each read as its response arrives. */
+/** Every script the page fetches, by address, with its text read as its response arrives. */
 function scriptsOf(page: Page): Map<string, Promise<string>> {
   const scripts = new Map<string, Promise<string>>();
   page.on('response', (response) => {
@@ -19,18 +19,22 @@ function scriptsOf(page: Page): Map<string, Promise<string>> {
   return scripts;
 }
 
+/** The addresses among `urls` whose scripts carry the iOS page transition. */
+async function carryingTransition(scripts: Map<string, Promise<string>>, urls: string[]): Promise<string[]> {
+  const texts = await Promise.all(urls.map((url) => scripts.get(url) ?? Promise.reject(new Error(`${url} not seen`))));
+  return urls.filter((_, i) => IOS_TRANSITION.test(texts[i]));
+}
+
 test('the start files carry no iOS page transition, which arrives and animates the first push in that look', async ({
   page,
 }) => {
   await useLook(page, 'ios', { animated: true });
+  // Each element that a page transition animates, as its tag name with its first class.
   await page.addInitScript(() => {
-    const counted = window as unknown as { pageAnimations: number };
-    counted.pageAnimations = 0;
+    const animated: string[] = ((window as unknown as { animated: string[] }).animated = []);
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-      if (this.classList.contains('ion-page')) {
-        counted.pageAnimations++;
-      }
+      animated.push([this.localName, ...[...this.classList].slice(0, 1)].join('.'));
       return animate.apply(this, args);
     };
   });
@@ -44,13 +48,13 @@ test('the start files carry no iOS page transition, which arrives and animates t
     ),
   );
   expect(named.length).toBeGreaterThan(0);
-  const start = await Promise.all(named.map((url) => scripts.get(url) ?? Promise.reject(new Error(`${url} not seen`))));
-  expect(start.filter((text) => IOS_TRANSITION.test(text))).toHaveLength(0);
+  expect(await carryingTransition(scripts, named)).toEqual([]);
 
   await signIn(page);
-  const later = await Promise.all([...scripts].filter(([url]) => !named.includes(url)).map(([, text]) => text));
-  expect(later.filter((text) => IOS_TRANSITION.test(text))).toHaveLength(1);
-  expect(await page.evaluate(() => (window as unknown as { pageAnimations: number }).pageAnimations)).toBeGreaterThan(
-    0,
+  const later = [...scripts.keys()].filter((url) => !named.includes(url));
+  expect(await carryingTransition(scripts, later)).toHaveLength(1);
+  // The main page slides in over the sign-in page, with the shadow that only the iOS transition draws.
+  expect(await page.evaluate(() => (window as unknown as { animated: string[] }).animated)).toEqual(
+    expect.arrayContaining(['ion-tabs', 'div.transition-shadow']),
   );
 });
