@@ -68,7 +68,7 @@ function isInert(statement) {
  * re-exports are followed through files that are barrels themselves; a file that is not a barrel is where a name is
  * defined. Names that two `export *` lines give differently are ambiguous, as in JavaScript, and left out.
  */
-export class BarrelReader {
+class BarrelReader {
   /** @type {Map<string, Map<string, {file: string, name: string}> | null>} */
   #maps = new Map();
 
@@ -210,7 +210,7 @@ export class BarrelReader {
  * The value names that `importer` takes from `specifier` through import and export statements, or `null` when it
  * takes the module in any other way (namespace, default, for its side effects, `export *`).
  */
-export function importedNames(importer, specifier) {
+function importedNames(importer, specifier) {
   const names = new Set();
   for (const st of parse(importer).statements) {
     const isImport = ts.isImportDeclaration(st);
@@ -241,7 +241,7 @@ export function importedNames(importer, specifier) {
  * The source of the slice of `barrel` that re-exports `names`, from the barrel's export map; `typeNames` gives the
  * names that the barrel exports as types only, asked for only when a name is not in the map.
  */
-export function sliceSource(barrel, map, names, typeNames) {
+function sliceSource(barrel, map, names, typeNames) {
   const values = [...names].filter((name) => map.has(name));
   const missing = [...names].filter((name) => !map.has(name));
   const types = missing.length > 0 ? typeNames() : new Set();
