@@ -5,7 +5,7 @@
 //
 //   npm run bench -- [--runs 7] [--only start,warm,road,search,history,chat,lighthouse,memory] [--skip-build]
 //                    [--verbose] [--json out.json] [--cpu 4] [--port 8796] [--lighthouse-runs 5] [--memory-runs 1]
-//                    [--static-apart]
+//                    [--static-apart] [--scheme light|dark]
 import { execSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -34,6 +34,8 @@ const { values: args } = parseArgs({
     verbose: { type: 'boolean', default: false },
     json: { type: 'string' },
     cpu: { type: 'string', default: '4' },
+    // The device's colour scheme for the cold starts.
+    scheme: { type: 'string', default: 'light' },
     'memory-runs': { type: 'string', default: '1' },
     'lighthouse-runs': { type: 'string', default: '5' },
     // The client's port; the blank app, Lighthouse's browser and the support service use the next three.
@@ -45,6 +47,9 @@ const loadAtStart = loadavg();
 const runs = Math.max(1, Number(args.runs));
 const groups = new Set(args.only.split(','));
 const cpuRate = Number(args.cpu);
+if (!['light', 'dark'].includes(args.scheme)) {
+  throw new Error(`--scheme is light or dark, not ${args.scheme}`);
+}
 const memoryRuns = Math.max(1, Number(args['memory-runs']));
 const lighthouseRuns = Math.max(1, Number(args['lighthouse-runs']));
 const port = Number(args.port);
@@ -127,8 +132,8 @@ try {
       results[`start${rate}`] = await repeat(`cold start at ${rate}x CPU, client and blank app`, runs, async (i) => {
         const [client, reference] = await pair(
           i,
-          () => startRun(browser, service.origin, rate),
-          () => startRun(browser, blank.origin, rate),
+          () => startRun(browser, service.origin, rate, args.scheme),
+          () => startRun(browser, blank.origin, rate, args.scheme),
         );
         const figures = { clientMs: client.interactive, blankMs: reference.interactive };
         for (const [side, run] of [

@@ -20,8 +20,11 @@ export function sizes(body) {
 
 const NO_BYTES = { raw: 0, gzip: 0, brotli: 0 };
 
-export async function openSession(browser, { origin, cpuRate, countLive = false, clock = false }) {
-  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
+export async function openSession(
+  browser,
+  { origin, cpuRate, countLive = false, clock = false, colorScheme = 'light' },
+) {
+  const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, colorScheme });
   const scripts = new Map();
   const styles = new Map();
   context.on('response', (response) => {

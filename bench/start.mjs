@@ -1,4 +1,4 @@
-/* global document, navigator, performance */
+/* global navigator, performance */
 // Cold and warm starts of an app's first page: the time from navigation to the page interactive, and every byte of
 // JavaScript and CSS fetched before that moment. The same run serves the client's sign-in page and the blank
 // reference app's first tab with its tab bar.
@@ -19,24 +19,20 @@ function arrivedBy(page, at) {
 /**
  * One cold start of `origin` at `cpuRate`: every script and stylesheet whose response had ended when the first page
  * became interactive, the start document's own script and stylesheet links and its inline style elements, whether
- * the first render waited for them or not. `files` lists them one by one.
+ * the first render waited for them or not. `files` lists them one by one. `colorScheme` is the device's preference
+ * (a dark device fetches the dark palette with the start).
  */
-export async function startRun(browser, origin, cpuRate) {
-  const session = await openSession(browser, { origin, cpuRate });
+export async function startRun(browser, origin, cpuRate, colorScheme = 'light') {
+  const session = await openSession(browser, { origin, cpuRate, colorScheme });
   const { page } = session;
   try {
     const response = await page.goto('/');
     const html = await response.text();
     const interactive = await mark(page, 'firstPage');
     const arrived = new Set(await arrivedBy(page, interactive));
-    // The start document's own files count when it names them, whatever their resource entry says.
-    const named = new Set(
-      await page.evaluate(() =>
-        [
-          ...document.querySelectorAll('script[src], link[rel="stylesheet"][href], link[rel="modulepreload"][href]'),
-        ].map((e) => e.src || e.href),
-      ),
-    );
+    // The start document's own files count when it names them, whatever their resource entry says. Read from the
+    // document as served: what the app links later (a stylesheet it loads once idle) counts only if it had arrived.
+    const named = new Set(namedFiles(html, response.url()));
     const before = (url) => arrived.has(url) || named.has(url);
     const js = await session.scriptBytes(before);
     const sheets = await session.styleBytes(before);
@@ -56,8 +52,33 @@ export async function startRun(browser, origin, cpuRate) {
 
 /** The start document's inline CSS text (a <noscript> fallback is not read by a browser that runs scripts). */
 export function inlineStyles(html) {
-  const head = html.replace(/<noscript>[\s\S]*?<\/noscript>/gi, '');
-  return [...head.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+  return [...scripted(html).matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+}
+
+/**
+ * The addresses of the scripts, stylesheets and module preloads that the start document (served from `address`)
+ * names, absolute.
+ */
+export function namedFiles(html, address) {
+  const attribute = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'));
+  const value = (match) => (match ? (match[1] ?? match[2] ?? match[3]) : undefined);
+  const served = scripted(html);
+  const baseTag = served.match(/<base\b[^>]*>/i)?.[0];
+  const base = new URL((baseTag && value(attribute(baseTag, 'href'))) ?? '', address);
+  const files = [];
+  for (const [tag, name] of served.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const rel = value(attribute(tag, 'rel'))?.toLowerCase();
+    const address = name.toLowerCase() === 'script' ? value(attribute(tag, 'src')) : value(attribute(tag, 'href'));
+    if (address !== undefined && (name.toLowerCase() === 'script' || rel === 'stylesheet' || rel === 'modulepreload')) {
+      files.push(new URL(address, base).href);
+    }
+  }
+  return files;
+}
+
+/** The start document without its <noscript> fallbacks, which a browser that runs scripts does not read. */
+function scripted(html) {
+  return html.replace(/<noscript>[\s\S]*?<\/noscript>/gi, '');
 }
 
 /**

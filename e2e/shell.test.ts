@@ -311,63 +311,78 @@ async function signInParts(page: Page, from: 'drawing' | 'app') {
   }, from === 'drawing');
 }
 
+/** The screens the drawing is laid out on as the app lays out its page: the column, and the logo's own rule on its side. */
+const SIGN_IN_SCREENS = [
+  { name: '390 x 844', viewport: { width: 390, height: 844 } },
+  { name: 'a small phone, 320 x 568', viewport: { width: 320, height: 568 } },
+  { name: 'a phone turned on its side, 844 x 390', viewport: { width: 844, height: 390 } },
+];
+
 test.describe('the sign-in page drawn before the code has loaded', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${colorScheme} scheme`, () => {
       test.use({ colorScheme });
 
-      test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
-        page,
-      }) => {
-        await page.addInitScript(() => {
-          const shifts: LayoutShift[] = [];
-          (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
-          new PerformanceObserver((list) =>
-            list.getEntries().forEach((e) => {
-              const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
-              shifts.push({ value, startTime, hadRecentInput });
-            }),
-          ).observe({ type: 'layout-shift', buffered: true });
-        });
-        // The start code is held back: the drawing is all there is until it comes.
-        let release = () => undefined as void;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/main-*.js', async (route) => {
-          await held;
-          await route.continue();
-        });
-        const started = page.goto('/');
-        const drawing = page.locator(BOOT_SIGN_IN);
-        await drawing.locator('input[name="username"]').click();
-        await page.keyboard.type(DEMO.username);
-        await drawing.locator('input[name="password"]').click();
-        await page.keyboard.type(DEMO.password);
-        await page.keyboard.press('ArrowLeft');
-        await page.keyboard.press('ArrowLeft');
-        await expect(drawing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-        await expect(drawing.getByText('Forget Your Password!')).toBeVisible();
-        const drawn = await signInParts(page, 'drawing');
-        expect(await page.locator('page-home').count()).toBe(0);
+      for (const { name, viewport } of SIGN_IN_SCREENS) {
+        test.describe(name, () => {
+          test.use({ viewport });
 
-        const releasedAt = await page.evaluate(() => performance.now());
-        release();
-        await started;
-        await expect(drawing).toHaveCount(0);
-        expect(await signInParts(page, 'app')).toEqual(drawn);
-        const password = field(page, 'Password');
-        await expect(password).toBeFocused();
-        expect(await password.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([6, 6]);
-        await expect(field(page, 'UserName')).toHaveValue(DEMO.username);
-        await expect(password).toHaveValue(DEMO.password);
-        // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
-        // the code's arrival on, nothing moves at all.
-        const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
-        expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
-        expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
-        // The page holds the text too, not only its fields: LOGIN signs in with it.
-        await page.getByRole('button', { name: 'LOGIN' }).click();
-        await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
-      });
+          test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
+            page,
+          }) => {
+            await page.addInitScript(() => {
+              const shifts: LayoutShift[] = [];
+              (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
+              new PerformanceObserver((list) =>
+                list.getEntries().forEach((e) => {
+                  const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
+                  shifts.push({ value, startTime, hadRecentInput });
+                }),
+              ).observe({ type: 'layout-shift', buffered: true });
+            });
+            // The start code is held back: the drawing is all there is until it comes.
+            let release = () => undefined as void;
+            const held = new Promise<void>((resolve) => (release = resolve));
+            await page.route('**/main-*.js', async (route) => {
+              await held;
+              await route.continue();
+            });
+            const started = page.goto('/');
+            const drawing = page.locator(BOOT_SIGN_IN);
+            await drawing.locator('input[name="username"]').click();
+            await page.keyboard.type(DEMO.username);
+            await drawing.locator('input[name="password"]').click();
+            await page.keyboard.type(DEMO.password);
+            await page.keyboard.press('ArrowLeft');
+            await page.keyboard.press('ArrowLeft');
+            await expect(drawing.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+            await expect(drawing.getByText('Forget Your Password!')).toBeVisible();
+            const drawn = await signInParts(page, 'drawing');
+            expect(await page.locator('page-home').count()).toBe(0);
+
+            const releasedAt = await page.evaluate(() => performance.now());
+            release();
+            await started;
+            await expect(drawing).toHaveCount(0);
+            expect(await signInParts(page, 'app')).toEqual(drawn);
+            const password = field(page, 'Password');
+            await expect(password).toBeFocused();
+            expect(await password.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([
+              6, 6,
+            ]);
+            await expect(field(page, 'UserName')).toHaveValue(DEMO.username);
+            await expect(password).toHaveValue(DEMO.password);
+            // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
+            // the code's arrival on, nothing moves at all.
+            const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
+            expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
+            expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
+            // The page holds the text too, not only its fields: LOGIN signs in with it.
+            await page.getByRole('button', { name: 'LOGIN' }).click();
+            await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
+          });
+        });
+      }
 
       test("the start's largest paint is the drawing's logo, before the app's page was made", async ({ page }) => {
         await page.addInitScript(() => {
@@ -415,6 +430,93 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
       });
     });
   }
+});
+
+/** The toolkit's page ground in the dark scheme, by look. */
+const DARK_GROUNDS: { look: Look; ground: string; painted: string }[] = [
+  { look: 'md', ground: '#121212', painted: 'rgb(18, 18, 18)' },
+  { look: 'ios', ground: '#000000', painted: 'rgb(0, 0, 0)' },
+];
+
+/**
+ * The page's ground at the moment the app made its sign-in page, and the files that had arrived when the start
+ * document's drawing went (the app's page then takes the taps).
+ */
+async function recordStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const start = { ground: undefined as string | undefined, arrived: undefined as string[] | undefined };
+    (window as unknown as { start: typeof start }).start = start;
+    new MutationObserver((_, observer) => {
+      if (start.ground === undefined && document.querySelector('page-home')) {
+        start.ground = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim();
+      }
+      if (start.ground !== undefined && !document.getElementById('boot-sign-in')) {
+        start.arrived = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { start: { ground: string; arrived: string[] } }).start);
+
+test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
+  for (const { look, ground, painted } of DARK_GROUNDS) {
+    test.describe(`dark scheme, ${look} look`, () => {
+      test.use({ colorScheme: 'dark' });
+
+      test('no page of the app is made before the palette has come', async ({ page }) => {
+        await useLook(page, look);
+        await recordStart(page);
+        // The palette comes only once the app has asked for it, long after the start document's preload did.
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/dark-palette.css', async (route) => {
+          await held;
+          await route.continue();
+        });
+        const started = page.goto('/');
+        await page.waitForSelector('link[rel="stylesheet"][href="dark-palette.css"]', { state: 'attached' });
+        release();
+        await started;
+        await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+        expect((await recorded(page)).ground).toBe(ground);
+        const background = page.locator('page-home ion-content');
+        expect(
+          await background.evaluate(
+            (e) => getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+          ),
+        ).toBe(painted);
+      });
+    });
+  }
+
+  test.describe('light scheme', () => {
+    test.use({ colorScheme: 'light' });
+
+    test('the start fetches no dark palette before its first page is shown, and a device turning dark later shows the app dark', async ({
+      page,
+    }) => {
+      await recordStart(page);
+      await page.goto('/');
+      await expect(page.locator(BOOT_SIGN_IN)).toHaveCount(0);
+      const start = await recorded(page);
+      expect(start.ground).toBe('');
+      expect(start.arrived).not.toContain('/dark-palette.css');
+      expect(start.arrived).toContainEqual(expect.stringMatching(/^\/main-[^/]*\.js$/));
+
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const content = page.locator('page-home ion-content');
+      await expect
+        .poll(() =>
+          content.evaluate(
+            (e) => getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+          ),
+        )
+        .toBe(DARK_GROUNDS[0].painted);
+    });
+  });
 });
 
 test.describe('connectivity', () => {

@@ -81,7 +81,9 @@ function contentSecurityPolicy({ apiUrl }, mapHosts, handlerHashes = []) {
   return [
     "default-src 'self'",
     handlerHashes.length > 0 ? `script-src 'self' 'unsafe-hashes' ${handlerHashes.join(' ')}` : "script-src 'self'",
-    // Ionic's components set inline styles.
+    // The start document carries no style of its own, but Angular and the toolkit put their components' styles into
+    // <style> elements as the components first render (the sign-in page alone adds two): a static policy can allow
+    // those only as inline styles.
     "style-src 'self' 'unsafe-inline'",
     // Pictures from other hosts (a technician's avatar on a CDN) are only shown, never run: any https: host may serve one.
     `img-src 'self' data: blob: https: ${peers}`,

@@ -5,11 +5,12 @@ import { first, firstValueFrom } from 'rxjs';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { dropBootSignIn } from '../pages/home/boot-sign-in';
+import { bootSignInGone, dropBootSignIn } from '../pages/home/boot-sign-in';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { DiagnosticLog } from '../platform/diagnostic-log/diagnostic-log';
 import { SystemChrome } from '../platform/system-chrome/system-chrome';
 import { Notices } from '../shared/notices';
+import { linkDarkPalette } from '../theme/dark-palette';
 import { whenIdle } from './idle-preloading';
 import { defineRipple } from './ionic';
 
@@ -56,6 +57,12 @@ export class MyApp {
     await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
     await this.step('notices', () => this.notices.preload());
     await this.step('ripple', defineRipple);
+    // The dark palette in the light scheme too, so that a device turning dark later finds it at hand; but only once
+    // the first page has taken over from the start document's drawing, since the main thread is idle at moments
+    // before that too.
+    await bootSignInGone(this.document);
+    await firstValueFrom(whenIdle(2000), { defaultValue: undefined });
+    await this.step('dark palette', () => linkDarkPalette(this.document));
   }
 
   private async step(name: string, run: () => Promise<void>): Promise<void> {

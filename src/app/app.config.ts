@@ -1,4 +1,5 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
@@ -8,6 +9,7 @@ import { KeyValueStore, PlatformKeyValueStore } from '../platform/key-value-stor
 import { OfflineCache, WorkerOfflineCache, provideOfflineCache } from '../platform/offline-cache/offline-cache';
 import { CapacitorSystemChrome, SystemChrome } from '../platform/system-chrome/system-chrome';
 import { provideBrowserEntries } from '../shared/back';
+import { linkDarkPaletteAtStart } from '../theme/dark-palette';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonic } from './ionic';
@@ -33,5 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserEntries(),
     ...platformProviders,
     provideOfflineCache(),
+    // A device in the dark scheme renders no page before the dark palette has come.
+    provideAppInitializer(() => linkDarkPaletteAtStart(inject(DOCUMENT))),
   ],
 };

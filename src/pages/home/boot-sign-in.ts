@@ -30,6 +30,27 @@ export function dropBootSignIn(document: Document): void {
   document.getElementById(BOOT_SIGN_IN)?.remove();
 }
 
+/**
+ * Resolves once the drawing has gone (at once if there is none): the app's first page is then shown and takes the
+ * customer's taps, so work that must not compete with the start can begin.
+ */
+export function bootSignInGone(document: Document): Promise<void> {
+  return new Promise((resolve) => {
+    const gone = () => document.getElementById(BOOT_SIGN_IN) === null;
+    if (gone()) {
+      resolve();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (gone()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(document.body, { childList: true });
+  });
+}
+
 const BOOT_SIGN_IN = 'boot-sign-in';
 
 /** Resolves once the main thread has nothing else to do (within a second), or at the next task without the means. */
