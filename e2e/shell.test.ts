@@ -381,6 +381,43 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
             await page.getByRole('button', { name: 'LOGIN' }).click();
             await expect(page.getByRole('tab', { name: 'SUPPORT' })).toHaveAttribute('aria-selected', 'true');
           });
+
+          test('keeps room for its logo before the picture has come, so its arrival moves nothing', async ({
+            page,
+          }) => {
+            await page.addInitScript(() => {
+              const shifts: number[] = [];
+              (window as unknown as { shifts: number[] }).shifts = shifts;
+              new PerformanceObserver((list) =>
+                list.getEntries().forEach((e) => shifts.push((e as unknown as LayoutShift).value)),
+              ).observe({ type: 'layout-shift', buffered: true });
+            });
+            let release = () => undefined as void;
+            const held = new Promise<void>((resolve) => (release = resolve));
+            await page.route(/\/assets\/imgs\/logo(-dark)?\.png$/, async (route) => {
+              await held;
+              await route.continue();
+            });
+            // The start code is held back too: the drawing is all there is.
+            let releaseCode = () => undefined as void;
+            const code = new Promise<void>((resolve) => (releaseCode = resolve));
+            await page.route('**/main-*.js', async (route) => {
+              await code;
+              await route.continue();
+            });
+            const started = page.goto('/');
+            const logo = page.locator(BOOT_SIGN_IN).locator('img.brand-logo');
+            await expect(page.locator(BOOT_SIGN_IN).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+            expect(await logo.evaluate((e: HTMLImageElement) => e.complete)).toBe(false);
+            const before = await logo.boundingBox();
+            release();
+            await expect.poll(() => logo.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(480);
+            expect(await logo.boundingBox()).toEqual(before);
+            expect(before!.height).toBeGreaterThan(0);
+            expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+            releaseCode();
+            await started;
+          });
         });
       }
 
