@@ -255,14 +255,36 @@ function thread(n: number): { user: { name: string; avatar: string }; message: s
 
 const messageList = (page: Page) => chat(page).locator('.message-list');
 
+/** A message row against the list's visible box: its top and bottom from the box's top, and the box's height. */
+interface RowPlace {
+  top: number;
+  bottom: number;
+  listHeight: number;
+}
+
+/**
+ * Where the one row showing this message text lies in the message list, read in a single step in the page (undefined
+ * when no single row shows it). The list draws only the rows near its visible part and swaps them as it scrolls, so
+ * a row found by one query can be gone by the next, and a locator's measurement would then wait for it for good.
+ */
+async function rowPlace(page: Page, text: string): Promise<RowPlace | undefined> {
+  return messageList(page).evaluate((list, text) => {
+    const rows = [...list.querySelectorAll('.message-row')].filter(
+      (row) => row.querySelector('.message-box')?.textContent?.trim() === text,
+    );
+    if (rows.length !== 1) {
+      return undefined;
+    }
+    const box = list.getBoundingClientRect();
+    const row = rows[0].getBoundingClientRect();
+    return { top: row.top - box.top, bottom: row.bottom - box.top, listHeight: box.height };
+  }, text);
+}
+
 /** Whether the row showing this message text lies whole inside the message list's visible box. */
 async function inView(page: Page, text: string): Promise<boolean> {
-  const row = chat(page)
-    .locator('.message-row')
-    .filter({ has: page.getByText(text, { exact: true }) });
-  const list = await messageList(page).boundingBox();
-  const box = (await row.count()) === 1 ? await row.boundingBox() : null;
-  return list !== null && box !== null && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+  const place = await rowPlace(page, text);
+  return place !== undefined && place.top >= -1 && place.bottom <= place.listHeight + 1;
 }
 
 async function expectInView(page: Page, text: string): Promise<void> {
@@ -271,10 +293,11 @@ async function expectInView(page: Page, text: string): Promise<void> {
 
 /** Where the row showing this message text lies, from the top of the message list. */
 async function placeInList(page: Page, text: string): Promise<number> {
-  const row = chat(page)
-    .locator('.message-row')
-    .filter({ has: page.getByText(text, { exact: true }) });
-  return (await row.boundingBox())!.y - (await messageList(page).boundingBox())!.y;
+  const place = await rowPlace(page, text);
+  if (place === undefined) {
+    throw new Error(`No single row of the message list shows "${text}"`);
+  }
+  return place.top;
 }
 
 test.describe('the open thread over a sign-out', () => {
