@@ -1,6 +1,7 @@
 // `npm run build`: the production web build, with the deployment settings of the environment compiled in and a
 // Content Security Policy that lets the page talk only to its own origin, the service and the hosts that the map
-// styles name. Extra arguments go to `ng build` (e.g. --output-path).
+// styles name. It builds the `release` target (the `build` target's production options, Ionic's barrels sliced per
+// importer: tools/builder); extra arguments go to it (--output-path, --define).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ const args = process.argv.slice(2);
 const define = `SUPPORT_SETTINGS=${JSON.stringify(settings)}`;
 // Chunk optimisation merges the start-up code's many small chunks into one file (and the lazy pages' shared ones),
 // so the browser learns every start file from the start document instead of after main.js has been parsed.
-const result = spawnSync('npx', ['ng', 'build', '--define', define, ...args], {
+const result = spawnSync('npx', ['ng', 'run', 'app:release', '--define', define, ...args], {
   stdio: 'inherit',
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });

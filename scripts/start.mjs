@@ -46,6 +46,7 @@ function buildStamp() {
   const configs = readdirSync('.').filter((name) => /^tsconfig.*\.json$/.test(name));
   const files = [
     ...filesUnder('src'),
+    ...filesUnder('tools'),
     'angular.json',
     ...configs,
     'package-lock.json',

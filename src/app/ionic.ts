@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -9,7 +9,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
  * Ionic's set-up without the `@ionic/angular` entry module. Everything that entry module re-exports and any page
  * uses would otherwise be bundled with the start-up code; the start-up code reaches Ionic only through
  * `@ionic/angular/common`, the router outlet's own entry and `@ionic/core`, so the tab pages' components load with
- * the tab pages.
+ * the tab pages. Unlike that module's set-up it leaves out `AngularDelegate`, which only Ionic's Angular modal,
+ * popover and nav use to put Angular components in them: no page uses those (a page that did would provide it).
  */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -23,7 +24,6 @@ export function provideIonic(): EnvironmentProviders {
       defineStartUpElements();
     }),
     provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }
 
