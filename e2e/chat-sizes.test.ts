@@ -2,8 +2,8 @@ import { Page } from '@playwright/test';
 
 import { Control, expect, signIn, test } from './support/fixtures';
 import { Insets, NOTCHED, NOTCHED_ON_ITS_SIDE, NO_INSETS, simulateInsets } from './support/insets';
-import { LOOKS, useLook } from './support/scenes';
-import { openTabAwaiting, outlastToasts } from './support/tabs';
+import { LOOKS, holdClock, useLook } from './support/scenes';
+import { openTab, openTabAwaiting, outlastToasts } from './support/tabs';
 
 const chat = (page: Page) => page.locator('page-chat');
 const compose = (page: Page) => chat(page).locator('.compose');
@@ -158,6 +158,98 @@ for (const look of LOOKS) {
           expect(box.x + box.width).toBeLessThanOrEqual(screen.viewport.width - screen.insets.right);
           expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
         }
+      });
+    });
+  }
+}
+
+/** What the conversation's list shows at one moment: the rows in its box and the blank part above the first. */
+interface Shown {
+  rows: string[];
+  blankAbove: number;
+  uncovered: number;
+}
+
+/**
+ * Records what the list shows each time the page has changed and the work of that moment is done (a frame may be
+ * painted then), from now on; read the records with `statesSeen`.
+ */
+function recordStates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const states: Shown[] = [];
+    (window as unknown as { chatStates: Shown[] }).chatStates = states;
+    const root = document.querySelector('page-chat')!;
+    new MutationObserver(() => {
+      const list = root.querySelector('.message-list');
+      if (!list || root.closest('.ion-page-hidden')) {
+        return;
+      }
+      const box = list.getBoundingClientRect();
+      const shown = Array.from(list.querySelectorAll('.message-row'))
+        .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.bottom > box.top + 0.5 && rect.top < box.bottom - 0.5);
+      if (shown.length > 0) {
+        const covered = shown.reduce(
+          (sum, { rect }) => sum + Math.min(rect.bottom, box.bottom) - Math.max(rect.top, box.top),
+          0,
+        );
+        states.push({
+          rows: shown.map(({ row }) => row.querySelector('.message-box')?.textContent ?? ''),
+          blankAbove: Math.round(Math.max(0, shown[0].rect.top - box.top)),
+          uncovered: Math.round(box.height - covered),
+        });
+      }
+    }).observe(root, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const statesSeen = (page: Page) => page.evaluate(() => (window as unknown as { chatStates: Shown[] }).chatStates);
+
+for (const look of LOOKS) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 844, height: 390 },
+  ]) {
+    test.describe(`a long thread coming in while the chat tab is away, ${viewport.width} x ${viewport.height}, ${look} look`, () => {
+      test.use({ viewport });
+      test.beforeEach(async ({ page }) => {
+        await page.clock.install();
+        await useLook(page, look);
+      });
+
+      test('the rows first shown fill the list with the newest ones, nothing blank above', async ({
+        page,
+        control,
+      }) => {
+        // The conversation was shown with one message, so the list was last measured one row high.
+        let listed = thread(1);
+        await openConversation(page, control, () => listed);
+        await openTab(page, 'SUPPORT');
+        listed = thread(2000);
+        // Frames come only as the test runs the clock: the reply is in before the conversation is drawn again.
+        await holdClock(page);
+        await recordStates(page);
+        let loaded = false;
+        void page.waitForResponse('**/api/chat/client/get').then(() => (loaded = true));
+        await page.getByRole('tab', { name: 'CHAT' }).click();
+        // The tab's own change runs on the clock: one frame at a time until the thread's reply is in.
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(16);
+            return loaded;
+          })
+          .toBe(true);
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(16);
+            return (await statesSeen(page)).some((state) => state.rows.includes('Message 2000'));
+          })
+          .toBe(true);
+        const first = (await statesSeen(page)).find((state) => state.rows.includes('Message 2000'))!;
+        expect(first.rows.at(-1)).toBe('Message 2000');
+        expect(first.rows.length).toBeGreaterThan(1);
+        expect(first).toMatchObject({ blankAbove: 0, uncovered: 0 });
       });
     });
   }

@@ -6,8 +6,10 @@ import { KnownHeightsStrategy } from './known-heights-strategy';
  * A viewport that only records what the strategy tells it, `size` pixels high, its scroller's top edge `top` pixels
  * into the list (`at.top`, to scroll it); the list starts `above` pixels down the scroller (below a banner).
  */
-function viewport(length: number, top: number, size: number, above = 0) {
+function viewport(length: number, top: number, size: number, above = 0, maxHeight = '') {
   const at = { top };
+  const element = document.createElement('div');
+  element.style.maxHeight = maxHeight;
   const seen = {
     total: -1,
     range: { start: -1, end: -1 },
@@ -17,6 +19,7 @@ function viewport(length: number, top: number, size: number, above = 0) {
     scrolledTo: [] as [number, ScrollBehavior | undefined][],
   };
   const fake = {
+    elementRef: { nativeElement: element },
     getDataLength: () => length,
     // As the CDK's viewport measures: the list's own offset stops at 0 while the banner shows.
     measureScrollOffset: () => (seen.measured++, Math.max(0, at.top)),
@@ -118,6 +121,21 @@ describe('KnownHeightsStrategy', () => {
     expect(seen.range).toEqual({ start: 46, end: 50 });
     strategy.anchorAtEnd(false);
     expect(seen.range).toEqual({ start: 0, end: 4 });
+  });
+
+  it.each([
+    // Measured one card high and free to grow to 700 px: TOTAL - 700 = 20300 lies in card 96.
+    ['may grow to 700 px', '700px', 96],
+    // With no maximum the measured height holds: TOTAL - 200 lies in card 99.
+    ['has no maximum height', '', 99],
+  ])('anchored at its end, a viewport measured one card high that %s renders the cards for it', (_n, max, first) => {
+    const strategy = new KnownHeightsStrategy();
+    strategy.setHeights(HEIGHTS);
+    const { fake, seen } = viewport(HEIGHTS.length, 0, 200, 0, max);
+    strategy.attach(fake);
+    strategy.anchorAtEnd(true);
+    expect(seen.range).toEqual({ start: first, end: 100 });
+    expect(seen.offset).toBe(start(first));
   });
 
   it('follows a scroll, and reports each new top card once', () => {

@@ -23,6 +23,8 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
   private offsets: number[] = [0];
   private buffer = 0;
   private anchoredAtEnd = false;
+  /** The most the viewport may grow to (its maximum height), read once per anchoring; NaN when it has none. */
+  private tallest: number | undefined;
 
   /** Sets the items' heights, in list order; call it with every new list before it renders. */
   setHeights(heights: readonly number[]): void {
@@ -60,6 +62,7 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
    */
   anchorAtEnd(anchored: boolean): void {
     this.anchoredAtEnd = anchored;
+    this.tallest = undefined;
     this.update();
   }
 
@@ -106,7 +109,11 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     }
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
     viewport.setTotalContentSize(this.offsets[count]);
-    const height = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
+    const measured = viewport.getViewportSize() || UNMEASURED_VIEWPORT_PX;
+    // A viewport whose height follows its rows was measured for the rows it had: a list that has just grown takes
+    // its new height only once these rows are laid out. At the end, rows for the most it can grow to leave nothing
+    // blank above the newest ones in the frame that first shows them, whatever the viewport measures next.
+    const height = this.anchoredAtEnd && count > 0 ? Math.max(measured, this.tallestHeight(viewport)) : measured;
     // How far the scroller's top edge is into the list: below zero while what stands above the list in the same
     // scroller (a page's banner) is in view, which leaves that much less of the scroller's height for rows. A list
     // with no rows yet has nothing to place, and reading where it stands would only lay the page out before its time.
@@ -122,6 +129,11 @@ export class KnownHeightsStrategy implements VirtualScrollStrategy {
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
     this.index.next(this.itemAt(top));
+  }
+
+  private tallestHeight(viewport: CdkVirtualScrollViewport): number {
+    this.tallest ??= parseFloat(getComputedStyle(viewport.elementRef.nativeElement).maxHeight);
+    return Number.isFinite(this.tallest) ? this.tallest : 0;
   }
 
   /** The index of the item covering `offset` (binary search over the starts). */

@@ -98,8 +98,8 @@ export class KnownHeightsDirective implements OnInit, OnChanges {
     this.endWanted = false;
     this.element.scrollTop = this.element.scrollHeight;
     // The rows rendered already are the end's: scrolled there, the viewport's own position takes over, at the size
-    // the viewport has now (laid out just above), so the rows in view are all there before the frame is painted.
-    this.strategy.anchorAtEnd(false);
+    // the viewport has now (laid out just above), measured first so the rows rendered never cover less than it.
     this.strategy.measureViewport();
+    this.strategy.anchorAtEnd(false);
   }
 }
