@@ -287,6 +287,17 @@ interface LayoutShift {
 }
 
 /** Where each part of the sign-in page lies and how it is painted: the drawing's part, or the app's. */
+/** Holds back every request matching `url` until the returned function is called. */
+async function holdBack(page: Page, url: string | RegExp): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 async function signInParts(page: Page, from: 'drawing' | 'app') {
   return page.evaluate((drawing) => {
     const scope = drawing ? document.querySelector('#boot-sign-in')! : document.querySelector('page-home')!;
@@ -341,12 +352,7 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
               ).observe({ type: 'layout-shift', buffered: true });
             });
             // The start code is held back: the drawing is all there is until it comes.
-            let release = () => undefined as void;
-            const held = new Promise<void>((resolve) => (release = resolve));
-            await page.route('**/main-*.js', async (route) => {
-              await held;
-              await route.continue();
-            });
+            const release = await holdBack(page, '**/main-*.js');
             const started = page.goto('/');
             const drawing = page.locator(BOOT_SIGN_IN);
             await drawing.locator('input[name="username"]').click();
@@ -392,19 +398,9 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
                 list.getEntries().forEach((e) => shifts.push((e as unknown as LayoutShift).value)),
               ).observe({ type: 'layout-shift', buffered: true });
             });
-            let release = () => undefined as void;
-            const held = new Promise<void>((resolve) => (release = resolve));
-            await page.route(/\/assets\/imgs\/logo(-dark)?\.png$/, async (route) => {
-              await held;
-              await route.continue();
-            });
+            const release = await holdBack(page, /\/assets\/imgs\/logo(-dark)?\.png$/);
             // The start code is held back too: the drawing is all there is.
-            let releaseCode = () => undefined as void;
-            const code = new Promise<void>((resolve) => (releaseCode = resolve));
-            await page.route('**/main-*.js', async (route) => {
-              await code;
-              await route.continue();
-            });
+            const releaseCode = await holdBack(page, '**/main-*.js');
             const started = page.goto('/');
             const logo = page.locator(BOOT_SIGN_IN).locator('img.brand-logo');
             await expect(page.locator(BOOT_SIGN_IN).getByRole('button', { name: 'LOGIN' })).toBeVisible();
@@ -507,12 +503,7 @@ test.describe("the toolkit's dark palette, a stylesheet of its own", () => {
         await useLook(page, look);
         await recordStart(page);
         // The palette comes only once the app has asked for it, long after the start document's preload did.
-        let release = () => undefined as void;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/dark-palette.css', async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdBack(page, '**/dark-palette.css');
         const started = page.goto('/');
         await page.waitForSelector('link[rel="stylesheet"][href="dark-palette.css"]', { state: 'attached' });
         release();
