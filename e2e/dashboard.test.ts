@@ -165,6 +165,26 @@ test.describe('tabs', () => {
     });
   }
 
+  test('every form of every tab picture is loaded once the main page is up, before any tab is switched to', async ({
+    page,
+  }) => {
+    const all = [...picturesWith(-1), ...ICONS.map((icon) => `assets/imgs/${icon}1.png`)].map((path) => `/${path}`);
+    const fetched = new Set<string>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (all.includes(path)) {
+        fetched.add(path);
+      }
+    });
+    await pauseClock(page);
+    await page.goto('/');
+    await signInPaused(page);
+    // The main page's first frame, then the idle time after it.
+    await page.clock.runFor(1000);
+    await expect.poll(() => [...fetched].sort()).toEqual([...all].sort());
+    expect(await tabPictures(page)).toEqual(picturesWith(2));
+  });
+
   test('a page selects HISTORY by its index: the technician request selects it when its toast ends', async ({
     page,
   }) => {

@@ -15,7 +15,12 @@ const TAB_PAGES: Record<TabName, Routes[number]['loadComponent']> = {
   'trb-shoot': () => import('../pages/trb-shoot/trb-shoot.page').then((m) => m.TrbShootPage),
   chat: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
   support: () => import('../pages/support/support.page').then((m) => m.SupportPage),
-  history: () => import('../pages/history/history.page').then((m) => m.HistoryPage),
+  // Its cards' code runs once on a specimen as soon as it is in, while the main thread is idle (see warmUpCards).
+  history: () =>
+    import('../pages/history/history.page').then((m) => {
+      m.warmUpCards();
+      return m.HistoryPage;
+    }),
   profile: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
 };
 

@@ -15,6 +15,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
+import { afterPaintWhenIdle } from '../../shared/after-paint';
 import { MainTabs } from '../../shared/navigation';
 import { FIRST_TAB, TABS, Tab, TabName, tabPath } from '../../shared/tabs';
 import { Notices } from '../../shared/notices';
@@ -60,6 +61,8 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
   private task: ReturnType<typeof setInterval> | undefined;
   private pushRegistration: PushRegistration | undefined;
   private destroyed = false;
+  /** Held only so that the pictures stay loaded. */
+  private tabPictures: HTMLImageElement[] = [];
 
   ngOnInit(): void {
     this.reportPresence();
@@ -69,6 +72,7 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.mainTabs.attach(this.tabSet());
+    afterPaintWhenIdle(() => this.loadTabPictures());
   }
 
   ngOnDestroy(): void {
@@ -121,6 +125,24 @@ export class DashboardPage implements OnInit, AfterViewInit, OnDestroy {
 
   protected picture(tab: Tab): string {
     return tabPicture(tab.picture, this.selected() === tab.name);
+  }
+
+  /**
+   * Every form of every tab's picture, loaded once the main page has been painted and kept while it exists: a tab
+   * switched to then takes its new pictures from memory in the frame that selects it, rather than showing none until
+   * they have been fetched and another frame painted.
+   */
+  private loadTabPictures(): void {
+    if (this.destroyed) {
+      return;
+    }
+    this.tabPictures = TABS.flatMap((tab) =>
+      [false, true].map((selected) => {
+        const picture = new Image();
+        picture.src = tabPicture(tab.picture, selected);
+        return picture;
+      }),
+    );
   }
 
   private reportPresence(): void {

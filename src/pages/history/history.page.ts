@@ -26,6 +26,8 @@ import { cardGround } from './status-contrast';
 import { TicketCardContent } from './ticket-card.directive';
 import { CARD_ROW_STYLE, CardView, MESSAGE_LINES, cardLayout, cardView } from './ticket-card';
 
+export { warmUpCards } from './ticket-card.directive';
+
 /** The ticket history: every ticket as a card, reloaded at each showing; a tap opens the ticket's stage page. */
 @Component({
   selector: 'page-history',

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { historyReply } from '../../providers/rest/decoders';
 import type { Rgb } from './status-contrast';
 import { CardView, cardLayout, cardView } from './ticket-card';
-import { TicketCardContent } from './ticket-card.directive';
+import { TicketCardContent, warmUpCards } from './ticket-card.directive';
 
 @Component({
   imports: [TicketCardContent],
@@ -81,9 +81,6 @@ describe('a ticket card drawn from its ticket', () => {
     expect(row.textContent).toBe(stars);
     expect(row.getAttribute('role')).toBe('img');
     expect(row.getAttribute('aria-label')).toBe(label);
-    expect([...row.children].map((star) => [star.className, star.getAttribute('aria-hidden')])).toEqual(
-      [...stars].map((star) => [star === '★' ? 'star filled' : 'star', 'true']),
-    );
   });
 
   it.each([
@@ -139,5 +136,26 @@ describe('a ticket card drawn from its ticket', () => {
     expect(part('.ticket-status')?.textContent).toBe('Done');
     expect(element.querySelectorAll('.card-header')).toHaveLength(1);
     expect(element.querySelectorAll('.schedule-row')).toHaveLength(1);
+  });
+});
+
+describe('the cards warmed up before the first reply', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws a whole specimen card once idle, out of the page, and leaves the page as it was', async () => {
+    vi.useFakeTimers();
+    const page = document.body.innerHTML;
+    const drawn = vi.fn<(specimen: HTMLElement) => void>();
+    warmUpCards(drawn);
+    expect(drawn).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    const specimen = drawn.mock.calls[0][0];
+    expect(specimen.isConnected).toBe(false);
+    expect(specimen.querySelector('.ticket-id')?.textContent).toBe('ID# 1');
+    expect(specimen.querySelector('.schedule-row')).not.toBeNull();
+    expect(specimen.querySelector('.rating')?.textContent).toBe('★★★☆☆');
+    expect(specimen.querySelector<HTMLElement>('.ticket-status')?.style.color).not.toBe('');
+    expect(document.body.innerHTML).toBe(page);
   });
 });

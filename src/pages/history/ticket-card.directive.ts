@@ -1,10 +1,13 @@
 import { Directive, ElementRef, OnChanges, SecurityContext, SimpleChanges, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 
+import type { HistoryTicket } from '../../providers/rest/rest';
+import { TicketStage } from '../../providers/rest/ticket-stage';
+import { afterPaintWhenIdle } from '../../shared/after-paint';
 import { showDefaultPicture } from '../../shared/person-picture.directive';
 import type { Rgb } from './status-contrast';
 import { statusColourOn } from './status-contrast';
-import type { CardView } from './ticket-card';
+import { CardView, cardLayout, cardView } from './ticket-card';
 
 /** A card's rows, without their texts: cloned for each card, which is far cheaper than creating each element. */
 let skeleton: HTMLElement | undefined;
@@ -39,6 +42,86 @@ function cardSkeleton(): HTMLElement {
   );
 }
 
+/** Fills a card's element with the card's rows; the status element is returned for its colour. */
+function drawCard(host: HTMLElement, card: CardView, sanitizeUrl: (url: string) => string): HTMLElement {
+  const d = card.detail;
+  skeleton ??= cardSkeleton();
+  const rows = skeleton.cloneNode(true) as HTMLElement;
+  const [header, idRow, screenRow, , message] = Array.from(rows.children) as HTMLElement[];
+
+  const picture = header.firstElementChild as HTMLImageElement;
+  picture.addEventListener('error', () => showDefaultPicture(picture));
+  picture.src = sanitizeUrl(d.avatar);
+  const headerText = header.lastElementChild as HTMLElement;
+  (headerText.firstElementChild as HTMLElement).textContent = d.headline;
+  (headerText.lastElementChild as HTMLElement).textContent = d.date;
+
+  const id = idRow.firstElementChild as HTMLElement;
+  const status = idRow.lastElementChild as HTMLElement;
+  id.textContent = `ID# ${d.id}`;
+  status.textContent = d.status;
+
+  if (d.schedule !== null) {
+    idRow.after(
+      element(
+        'div',
+        'card-row schedule-row',
+        element('span', '', document.createTextNode('Schedule Date')),
+        element('span', '', document.createTextNode(d.schedule)),
+      ),
+    );
+  }
+
+  (screenRow.firstElementChild as HTMLElement).textContent = d.screen;
+  // One text for the five stars: the row is read out by its label, as one picture.
+  const rating = screenRow.lastElementChild as HTMLElement;
+  rating.setAttribute('aria-label', d.starsLabel);
+  rating.textContent = d.stars.map((filled) => (filled ? '★' : '☆')).join('');
+
+  message.style.setProperty('--card-lines', String(card.lines));
+  message.textContent = d.description;
+  host.replaceChildren(...Array.from(rows.childNodes));
+  return status;
+}
+
+/** A ticket as the decoder gives it, drawn only to have the cards' code run once. */
+const SPECIMEN_TICKET: HistoryTicket = {
+  ticket_id: 1,
+  assign_to: 1,
+  stage: TicketStage.EnRoute,
+  feedbackGiven: false,
+  createdAt: '2000-01-01 00:00:00',
+  color: '#6c9',
+  rating: 3,
+  remote: true,
+  id: '1',
+  avatar: '',
+  assigned_user: 'Specimen',
+  phone: '0',
+  status: 'Specimen',
+  schedule_date: '2000-01-02',
+  screen_name: 'Specimen',
+  problem_desc: 'Specimen',
+};
+
+/**
+ * Reads, lays out and draws one specimen card out of the page, once the main thread is idle: the first cards shown
+ * then run code already compiled, and the cards' row skeleton and the status colour's canvas exist. Nothing of it is
+ * shown, and its picture is the default one, which cards without a picture show anyway. `drawn` gets the specimen.
+ */
+export function warmUpCards(drawn: (specimen: HTMLElement) => void = () => undefined): void {
+  if (typeof document === 'undefined') {
+    return;
+  }
+  afterPaintWhenIdle(() => {
+    const card = cardView(SPECIMEN_TICKET, 0, cardLayout(), 1);
+    const specimen = document.createElement('div');
+    const status = drawCard(specimen, card, (url) => url);
+    status.style.color = statusColourOn(card.detail.colour, [255, 255, 255]);
+    drawn(specimen);
+  });
+}
+
 /**
  * Draws what a ticket's card shows inside the card's element, from the card's details, the first time the card is
  * rendered. The rows are plain elements filled in once rather than a template's bindings checked at every pass:
@@ -55,55 +138,13 @@ export class TicketCardContent implements OnChanges {
 
   ngOnChanges(changes: SimpleChanges): void {
     if (changes['appTicketCard']) {
-      this.draw();
-    } else {
-      this.colourStatus();
-    }
-  }
-
-  private draw(): void {
-    const card = this.appTicketCard();
-    const d = card.detail;
-    skeleton ??= cardSkeleton();
-    const rows = skeleton.cloneNode(true) as HTMLElement;
-    const [header, idRow, screenRow, , message] = Array.from(rows.children) as HTMLElement[];
-
-    const picture = header.querySelector('img') as HTMLImageElement;
-    picture.addEventListener('error', () => showDefaultPicture(picture));
-    picture.src = this.sanitizer.sanitize(SecurityContext.URL, d.avatar) ?? '';
-    const [headline, date] = Array.from(header.querySelectorAll('.card-header-text > div'));
-    headline.textContent = d.headline;
-    date.textContent = d.date;
-
-    const [id, status] = Array.from(idRow.children) as HTMLElement[];
-    id.textContent = `ID# ${d.id}`;
-    status.textContent = d.status;
-    this.status = status;
-    this.colourStatus();
-
-    if (d.schedule !== null) {
-      idRow.after(
-        element(
-          'div',
-          'card-row schedule-row',
-          element('span', '', document.createTextNode('Schedule Date')),
-          element('span', '', document.createTextNode(d.schedule)),
-        ),
+      this.status = drawCard(
+        this.host,
+        this.appTicketCard(),
+        (url) => this.sanitizer.sanitize(SecurityContext.URL, url) ?? '',
       );
     }
-
-    const [screen, rating] = Array.from(screenRow.children) as HTMLElement[];
-    screen.textContent = d.screen;
-    rating.setAttribute('aria-label', d.starsLabel);
-    for (const filled of d.stars) {
-      const star = element('span', filled ? 'star filled' : 'star', document.createTextNode(filled ? '★' : '☆'));
-      star.setAttribute('aria-hidden', 'true');
-      rating.append(star);
-    }
-
-    message.style.setProperty('--card-lines', String(card.lines));
-    message.textContent = d.description;
-    this.host.replaceChildren(...Array.from(rows.childNodes));
+    this.colourStatus();
   }
 
   private colourStatus(): void {
