@@ -286,7 +286,21 @@ interface LayoutShift {
   hadRecentInput: boolean;
 }
 
-/** Where each part of the sign-in page lies and how it is painted: the drawing's part, or the app's. */
+/** Records every layout shift of the page from its start on; the returned function reads those recorded so far. */
+async function recordLayoutShifts(page: Page): Promise<() => Promise<LayoutShift[]>> {
+  await page.addInitScript(() => {
+    const shifts: LayoutShift[] = [];
+    (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
+        shifts.push({ value, startTime, hadRecentInput });
+      }),
+    ).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
+}
+
 /** Holds back every request matching `url` until the returned function is called. */
 async function holdBack(page: Page, url: string | RegExp): Promise<() => void> {
   let release = () => undefined as void;
@@ -298,6 +312,7 @@ async function holdBack(page: Page, url: string | RegExp): Promise<() => void> {
   return release;
 }
 
+/** Where each part of the sign-in page lies and how it is painted: the drawing's part, or the app's. */
 async function signInParts(page: Page, from: 'drawing' | 'app') {
   return page.evaluate((drawing) => {
     const scope = drawing ? document.querySelector('#boot-sign-in')! : document.querySelector('page-home')!;
@@ -341,16 +356,7 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
           test('looks as the app draws it, and the app takes over the typed text and the caret without a shift', async ({
             page,
           }) => {
-            await page.addInitScript(() => {
-              const shifts: LayoutShift[] = [];
-              (window as unknown as { shifts: LayoutShift[] }).shifts = shifts;
-              new PerformanceObserver((list) =>
-                list.getEntries().forEach((e) => {
-                  const { value, startTime, hadRecentInput } = e as unknown as LayoutShift;
-                  shifts.push({ value, startTime, hadRecentInput });
-                }),
-              ).observe({ type: 'layout-shift', buffered: true });
-            });
+            const layoutShifts = await recordLayoutShifts(page);
             // The start code is held back: the drawing is all there is until it comes.
             const release = await holdBack(page, '**/main-*.js');
             const started = page.goto('/');
@@ -380,7 +386,7 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
             await expect(password).toHaveValue(DEMO.password);
             // Typing moves the text inside a field (a shift the layout-shift score leaves out as the customer's own); from
             // the code's arrival on, nothing moves at all.
-            const shifts = await page.evaluate(() => (window as unknown as { shifts: LayoutShift[] }).shifts);
+            const shifts = await layoutShifts();
             expect(shifts.filter((s) => s.startTime >= releasedAt)).toEqual([]);
             expect(shifts.filter((s) => !s.hadRecentInput)).toEqual([]);
             // The page holds the text too, not only its fields: LOGIN signs in with it.
@@ -391,13 +397,7 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
           test('keeps room for its logo before the picture has come, so its arrival moves nothing', async ({
             page,
           }) => {
-            await page.addInitScript(() => {
-              const shifts: number[] = [];
-              (window as unknown as { shifts: number[] }).shifts = shifts;
-              new PerformanceObserver((list) =>
-                list.getEntries().forEach((e) => shifts.push((e as unknown as LayoutShift).value)),
-              ).observe({ type: 'layout-shift', buffered: true });
-            });
+            const layoutShifts = await recordLayoutShifts(page);
             const release = await holdBack(page, /\/assets\/imgs\/logo(-dark)?\.png$/);
             // The start code is held back too: the drawing is all there is.
             const releaseCode = await holdBack(page, '**/main-*.js');
@@ -410,7 +410,7 @@ test.describe('the sign-in page drawn before the code has loaded', () => {
             await expect.poll(() => logo.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(480);
             expect(await logo.boundingBox()).toEqual(before);
             expect(before!.height).toBeGreaterThan(0);
-            expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+            expect(await layoutShifts()).toEqual([]);
             releaseCode();
             await started;
           });
